@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildGateway } from '../gateway/app'
+import { launchChromium, PHONE } from './browser'
+
+const root = resolve(import.meta.dirname, '..')
+export const SHOTS = resolve(root, 'e2e/screenshots')
+
+export interface PhoneOptions {
+  /** The first-run consent was given at an earlier start (default true). */
+  consent?: boolean
+  /** Session entries present before the first start, as the app stores them. */
+  storage?: Record<string, unknown>
+}
+
+/** The built app on a fresh local gateway (in-memory database) and a headless Chromium. */
+export async function startApp() {
+  const sms = new Map<string, string>()
+  const gateway = buildGateway({ dbFile: ':memory:', staticDir: resolve(root, 'dist'), devHooks: true, onSms: (phone, code) => sms.set(phone, code) })
+  await gateway.listen({ port: 0, host: '127.0.0.1' })
+  const address = gateway.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}/`
+  const browser: Browser = await launchChromium()
+  const contexts: BrowserContext[] = []
+
+  async function phone({ consent = true, storage = {} }: PhoneOptions = {}): Promise<Page> {
+    const context = await browser.newContext(PHONE)
+    contexts.push(context)
+    // Seed once per tab, so a reload sees what the app itself stored.
+    await context.addInitScript(
+      ({ consent, storage }) => {
+        if (sessionStorage.getItem('__seeded')) return
+        sessionStorage.setItem('__seeded', '1')
+        if (consent) localStorage.setItem('lc.consent', '1')
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(`lc:${k}`, JSON.stringify(v))
+      },
+      { consent, storage },
+    )
+    const page = await context.newPage()
+    page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
+    return page
+  }
+
+  /** Signs in over the gateway's own endpoints and gives the token record. */
+  async function tokenFor(phoneNumber: string, userType: 4 | 6): Promise<{ value: string }> {
+    const headers = { 'content-type': 'application/json', tenant_id: '10000', client_source: 'authc', Authorization: '' }
+    const send = await fetch(`${url}msgcenter/feign/msg/sendSms`, { method: 'POST', headers, body: JSON.stringify({ phone: phoneNumber, smsType: 'L', tenantId: 10000 }) })
+    if ((await send.json()).resCode !== 200) throw new Error('sendSms failed')
+    const res = await fetch(`${url}authc/sso/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ userType, loginType: 'mobile', userName: phoneNumber, captcha: sms.get(phoneNumber) }),
+    })
+    const body = await res.json()
+    if (body.resCode !== 200) throw new Error(`login failed: ${body.resMsg}`)
+    return body.resData
+  }
+
+  return {
+    url,
+    gateway,
+    sms,
+    phone,
+    tokenFor,
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close()
+      await gateway.close()
+    },
+  }
+}
+
+export type AppUnderTest = Awaited<ReturnType<typeof startApp>>
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.screen:visible')
+}
+
+export async function expectRoute(page: Page, route: string) {
+  await topScreen(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true })
+  const path = resolve(SHOTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

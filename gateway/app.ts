@@ -1,0 +1,129 @@
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { DEFAULT_SETTINGS } from '../config/defaults'
+import { authenticate, checkTenant } from './auth'
+import { CATALOGUE, operationsAt, routeOf } from './catalogue'
+import type { GatewayContext } from './context'
+import { openDatabase } from './db'
+import { failure, MSG, ok, sendFailure } from './envelope'
+import { describeError } from './errors'
+import { accountHandlers } from './routes/account'
+import { registerDevHooks } from './routes/dev'
+import { shopHandlers } from './routes/shop'
+import type { Handlers } from './routes/types'
+import type { DemoAccount } from './seed'
+import { registerSeedImages } from './seedImages'
+import { registerStatic } from './static'
+import { ForeignBody } from './validate'
+
+export interface GatewayOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string
+  /** The built app (dist/); without it "/" tells how to build. */
+  staticDir?: string
+  now?: () => number
+  /** Called with every code sent; the local gateway prints it instead of texting it. */
+  onSms?: (phone: string, code: string) => void
+  devHooks?: boolean
+  logger?: boolean
+  /** The demo account of the build settings. */
+  demo?: DemoAccount
+  /** Told of every fault of the gateway itself (the client only sees a generic message). */
+  onError?: (err: unknown, request: { method: string; url: string }) => void
+}
+
+export const BODY_LIMIT = 1024 * 1024
+
+/** The request line without its query, which may carry a token (logOut). */
+export function safeUrl(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : `${url.slice(0, q)}?…`
+}
+
+export function buildGateway(opts: GatewayOptions): FastifyInstance {
+  const demo = opts.demo ?? { phone: DEFAULT_SETTINGS.demoPhone, captcha: DEFAULT_SETTINGS.demoCaptcha, userId: DEFAULT_SETTINGS.demoUserId }
+  const db = openDatabase(opts.dbFile, demo)
+  const ctx: GatewayContext = {
+    db,
+    now: opts.now ?? Date.now,
+    demo,
+    onSms: opts.onSms ?? (() => {}),
+    devSms: opts.devHooks ? new Map() : null,
+  }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger ? { level: 'info', serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: safeUrl(req.url) }) } } : false,
+    frameworkErrors: (err, _request, reply) => {
+      const { status, message } = describeError(err)
+      sendFailure(reply, status, message)
+    },
+    clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
+      if (!socket.writable) return socket.destroy()
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+      const status = tooLarge ? 431 : 400
+      const body = JSON.stringify(failure(status, tooLarge ? '请求头过大' : '请求格式错误'))
+      socket.end(
+        `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
+  app.decorate('db', db)
+  app.decorateRequest('session', null)
+  app.addHook('onClose', () => db.close())
+
+  // Bodies other than JSON are read (within the limit) but left for the handler to refuse,
+  // so an endpoint that is not open yet still says so whatever it is sent.
+  app.removeContentTypeParser('text/plain')
+  // Some clients label every request as JSON, bodiless DELETEs and GETs too: an empty body is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.length === 0) return done(null, undefined)
+    return parseJson(request, String(body), done)
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, _body, done) => {
+    done(null, new ForeignBody(String(request.headers['content-type'] ?? '')))
+  })
+
+  app.setErrorHandler((err, request, reply) => {
+    const { status, message, headers, internal } = describeError(err)
+    if (internal) {
+      if (opts.onError) opts.onError(err, { method: request.method, url: safeUrl(request.url) })
+      else request.log.error({ err }, 'gateway fault')
+    }
+    return sendFailure(reply, status, message, headers)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]
+    const methods = [...new Set(operationsAt(pathname).map((o) => o.method))]
+    if (methods.length > 0) return sendFailure(reply, 405, `请求方法不支持，请用 ${methods.join('/')}`, { allow: methods.join(', ') })
+    return sendFailure(reply, 404, MSG.noSuchApi)
+  })
+
+  // Tenant and token are checked before the body is read, so a stranger learns nothing from parse errors.
+  app.addHook('onRequest', async (request) => {
+    const operation = request.routeOptions.config.operation
+    if (!operation) return
+    checkTenant(request.headers)
+    if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
+  })
+
+  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx) }
+  for (const operation of CATALOGUE) {
+    const handler = handlers[operation.name]
+    app.route({
+      method: operation.method,
+      url: routeOf(operation).url,
+      config: { operation },
+      handler: handler ? async (request, reply) => ok(await handler(request, reply)) : (_request, reply) => sendFailure(reply, 404, MSG.notOpen),
+    })
+  }
+
+  registerSeedImages(app)
+  if (opts.devHooks) registerDevHooks(app, ctx)
+  registerStatic(app, opts.staticDir)
+  return app
+}

@@ -1,0 +1,88 @@
+import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../accounts'
+import { issueToken } from '../auth'
+import type { GatewayContext } from '../context'
+import { ApiError } from '../envelope'
+import { checkCode, consumeCode, issueCode } from '../sms'
+import { PHONE_PATTERN, isBlank, jsonBody } from '../validate'
+import { sessionOf, type Handlers } from './types'
+
+const CLIENT_ID_PATTERN = /^[\x21-\x7e]{1,128}$/
+
+function phoneOf(value: unknown): string {
+  if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
+  return value
+}
+
+function userTypeOf(value: unknown): UserType {
+  if (isBlank(value)) throw new ApiError(400, '请选择经营类型')
+  const n = typeof value === 'string' ? Number(value) : value
+  if (n !== 4 && n !== 6) throw new ApiError(400, '经营类型无效，只能是店铺账号(4)或拓店账号(6)')
+  return n
+}
+
+export function accountHandlers(ctx: GatewayContext): Handlers {
+  return {
+    sendSms(request) {
+      const body = jsonBody(request)
+      const phone = phoneOf(body.phone)
+      if (body.smsType !== 'L') throw new ApiError(400, '短信类型无效')
+      if (body.tenantId !== 10000 && body.tenantId !== '10000') throw new ApiError(400, '租户标识 tenantId 无效')
+      // The demo account signs in with its fixed code; nothing is sent.
+      if (phone === ctx.demo.phone) return null
+      issueCode(ctx, phone)
+      return null
+    },
+
+    login(request) {
+      const body = jsonBody(request)
+      const userType = userTypeOf(body.userType)
+      if (body.loginType !== 'mobile') throw new ApiError(400, '不支持的登录方式')
+      const phone = phoneOf(body.userName)
+      const captcha = body.captcha
+      if (isBlank(captcha)) throw new ApiError(400, '请输入验证码')
+      if (typeof captcha !== 'string' || !/^\d{1,6}$/.test(captcha)) throw new ApiError(400, '验证码格式不正确')
+
+      const demo = phone === ctx.demo.phone
+      if (demo) {
+        if (captcha !== ctx.demo.captcha) throw new ApiError(400, '验证码错误')
+      } else {
+        checkCode(ctx, phone, captcha)
+      }
+      // The code stays valid when the account check fails, so the user can pick the other type.
+      const user = userByPhone(ctx.db, phone)
+      if (!user) throw new ApiError(404, '该手机号尚未注册')
+      if (userType === 4 && !shopOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号没有店铺，请以拓店账号登录')
+      if (userType === 6 && !agentOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号不是拓店账号，请以店铺账号登录')
+      if (!demo) consumeCode(ctx, phone)
+      return issueToken(ctx, user.id, userType)
+    },
+
+    getuserInfo(request) {
+      const session = sessionOf(request)
+      const body = jsonBody(request)
+      if (!isBlank(body.clientId)) {
+        if (typeof body.clientId !== 'string' || !CLIENT_ID_PATTERN.test(body.clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
+        const clientId = body.clientId
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE tokens SET client_id = ? WHERE token_hash = ?').run(clientId, session.tokenHash)
+          ctx.db
+            .prepare(
+              `INSERT INTO push_clients (client_id, user_id, user_type, updated_at) VALUES (?, ?, ?, ?)
+               ON CONFLICT(client_id) DO UPDATE SET user_id = excluded.user_id, user_type = excluded.user_type, updated_at = excluded.updated_at`,
+            )
+            .run(clientId, session.userId, session.userType, ctx.now())
+        })()
+      }
+      const user = userById(ctx.db, session.userId)
+      if (!user) throw new ApiError(401, '登录凭证无效，请重新登录')
+      if (session.userType === 4) {
+        const shop = shopOfUser(ctx.db, user.id)
+        if (!shop) throw new ApiError(404, '该账号下没有店铺')
+        return { shopId: shop.id, userId: user.id, appUrl: user.app_url }
+      }
+      const agent = agentOfUser(ctx.db, user.id)
+      if (!agent) throw new ApiError(403, '该账号不是拓店账号')
+      return { userId: user.id, merchantId: agent.merchant_id, appUrl: user.app_url }
+    },
+  }
+}

@@ -1,0 +1,70 @@
+import type { Db } from './db'
+
+// Fixed ids of the seeded accounts. Real ids start at 10001 (users), 20001 (shops) and
+// 30001 (agents), so they never meet the 4-digit demo marker nor each other.
+export const SEED = {
+  shopUser: { id: 10001, phone: '13900000001', name: '林小橙' },
+  agentUser: { id: 10002, phone: '13900000002', name: '陈拓' },
+  shop: { id: 20001 },
+  agent: { merchantId: 30001 },
+} as const
+
+/** Images the seeded shops point at; served by the gateway itself (see seedImages.ts). */
+export const SEED_IMAGES = {
+  logo: '/files/seed/shop-logo.svg',
+  qrcode: '/files/seed/ali-mini-qrcode.svg',
+} as const
+
+// Clock of the seed rows only; they are fixtures, not events.
+const SEEDED_AT = Date.UTC(2024, 0, 1)
+
+export interface DemoAccount {
+  phone: string
+  captcha: string
+  userId: string
+}
+
+/** The demo shop user, the agent who signed that shop up, and the shop itself. */
+export function seedDemoShops(db: Db): void {
+  const { shopUser, agentUser, shop, agent } = SEED
+  const user = db.prepare('INSERT INTO users (id, phone, name, created_at) VALUES (?, ?, ?, ?)')
+  user.run(shopUser.id, shopUser.phone, shopUser.name, SEEDED_AT)
+  user.run(agentUser.id, agentUser.phone, agentUser.name, SEEDED_AT)
+  db.prepare('INSERT INTO agents (merchant_id, user_id, merchant_name) VALUES (?, ?, ?)').run(agent.merchantId, agentUser.id, agentUser.name)
+  db.prepare(
+    `INSERT INTO shops (id, user_id, bd_merchant_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
+       detail_address, longitude, latitude, contact_name, contact_phone, created_at)
+     VALUES (?, ?, ?, '岚橙小馆（滨江店）', ?, ?, '浙江省', '杭州市', '滨江区', '江南大道588号恒鑫大厦1楼', '120.210794', '30.208650', ?, ?, ?)`,
+  ).run(shop.id, shopUser.id, agent.merchantId, SEED_IMAGES.logo, SEED_IMAGES.qrcode, shopUser.name, shopUser.phone, SEEDED_AT)
+}
+
+/**
+ * Makes the demo account of the build settings exist: a user with exactly the marker id, a
+ * shop with the same id and an agent record, so it can sign in as either business type.
+ * Runs on every start, so changing the demo settings moves the demo account along.
+ */
+export function ensureDemoAccount(db: Db, demo: DemoAccount): void {
+  const id = Number(demo.userId)
+  db.transaction(() => {
+    const holder = db.prepare<[string], { id: number; is_demo: number }>('SELECT id, is_demo FROM users WHERE phone = ?').get(demo.phone)
+    if (holder && !holder.is_demo) throw new Error(`演示手机号 ${demo.phone} 已属于真实用户 ${holder.id}`)
+    const sameId = db.prepare<[number], { is_demo: number }>('SELECT is_demo FROM users WHERE id = ?').get(id)
+    if (sameId && !sameId.is_demo) throw new Error(`演示账号 id ${id} 已被真实用户占用`)
+    // Demo accounts of earlier settings go, with their shops and tokens.
+    db.prepare('DELETE FROM shops WHERE user_id IN (SELECT id FROM users WHERE is_demo = 1 AND id <> ?)').run(id)
+    db.prepare('DELETE FROM users WHERE is_demo = 1 AND id <> ?').run(id)
+
+    db.prepare(
+      `INSERT INTO users (id, phone, name, is_demo, created_at) VALUES (?, ?, '游客', 1, ?)
+       ON CONFLICT(id) DO UPDATE SET phone = excluded.phone`,
+    ).run(id, demo.phone, SEEDED_AT)
+    db.prepare('INSERT OR IGNORE INTO agents (merchant_id, user_id, merchant_name) VALUES (?, ?, ?)').run(id, id, '游客')
+    db.prepare(
+      `INSERT OR IGNORE INTO shops (id, user_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
+         detail_address, longitude, latitude, contact_name, contact_phone, created_at)
+       VALUES (?, ?, '岚橙体验店', ?, ?, '北京市', '市辖区', '东城区', '王府井大街138号', '116.410886', '39.911565', '游客', ?, ?)`,
+    ).run(id, id, SEED_IMAGES.logo, SEED_IMAGES.qrcode, demo.phone, SEEDED_AT)
+    const shop = db.prepare<[number], { user_id: number | null }>('SELECT user_id FROM shops WHERE id = ?').get(id)
+    if (shop?.user_id !== id) throw new Error(`演示店铺 id ${id} 已被其他用户占用`)
+  })()
+}

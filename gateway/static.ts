@@ -1,0 +1,24 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>岚橙商家版</title>
+<body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
+<p>The app has not been built yet: run <code>npm run build</code>, then reload this page.</p></body></html>`
+
+/** Serves the built app; without a build, "/" explains how to make one. */
+export function registerStatic(app: FastifyInstance, dir: string | undefined): void {
+  if (dir && existsSync(join(dir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: dir,
+      index: ['index.html'],
+      // Hashed asset names may be cached for good; the page itself must be fetched fresh.
+      setHeaders(reply, path) {
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    return
+  }
+  app.get('/', (_request, reply) => reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT))
+}

@@ -1,0 +1,104 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_IMAGES } from '../seed'
+import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
+
+let dir: string
+let g: Gateway | undefined
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'gateway-dist-'))
+})
+afterEach(async () => {
+  await g?.app.close()
+  g = undefined
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  beforeEach(async () => {
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>岚橙商家版</title>')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-abc123.css'), 'body{}')
+    writeFileSync(join(dir, 'assets', 'dingdong-1.mp3'), Buffer.from([0xff, 0xfb]))
+    g = await startGateway({ staticDir: dir })
+  })
+
+  it('serves index.html at / and fresh every time', async () => {
+    const res = await g!.app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('岚橙商家版')
+  })
+
+  it.each([
+    ['/assets/index-abc123.js', /javascript/],
+    ['/assets/index-abc123.css', /^text\/css/],
+    ['/assets/dingdong-1.mp3', /^audio\/mpeg/],
+  ])('serves %s with its content type, cached for good', async (url, type) => {
+    const res = await g!.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each(['/assets/missing.js', '/../package.json', '/authc/whatever'])('a missing file %s is a 404 envelope', async (url) => {
+    const res = await g!.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ resCode: 404, resMsg: '接口不存在', resData: null })
+  })
+
+  it('the API still answers beside the files', async () => {
+    expect((await g!.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone: SHOP_PHONE, smsType: 'L', tenantId: 10000 } })).status).toBe(200)
+  })
+})
+
+it('without a build, / says to run npm run build', async () => {
+  g = await startGateway({ staticDir: join(dir, 'no-dist') })
+  const res = await g.app.inject({ url: '/' })
+  expect(res.statusCode).toBe(503)
+  expect(res.headers['content-type']).toMatch(/^text\/html/)
+  expect(res.body).toContain('npm run build')
+})
+
+it('serves the images the seeded shops point at', async () => {
+  g = await startGateway()
+  for (const url of Object.values(SEED_IMAGES)) {
+    const res = await g.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toMatch(/^<svg/)
+  }
+  expect((await g.app.inject({ url: '/files/seed/other.svg' })).statusCode).toBe(404)
+})
+
+describe('dev hooks', () => {
+  const sendSms = (phone: string) => g!.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone, smsType: 'L', tenantId: 10000 } })
+
+  it('are off unless asked for', async () => {
+    g = await startGateway()
+    await sendSms(SHOP_PHONE)
+    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).body).toEqual({ resCode: 404, resMsg: '接口不存在', resData: null })
+  })
+
+  it('tell the last code sent to a phone while it can be used', async () => {
+    g = await startGateway({ devHooks: true })
+    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).status).toBe(404)
+    await sendSms(SHOP_PHONE)
+    const res = await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)
+    expect(res.body.resData).toMatchObject({ phone: SHOP_PHONE, code: g.sms.get(SHOP_PHONE) })
+    await g.call('POST', '/authc/sso/login', { body: { userType: 4, loginType: 'mobile', userName: SHOP_PHONE, captcha: res.body.resData.code } })
+    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).status).toBe(404)
+  })
+
+  it('can lift the one-a-minute limit between test runs', async () => {
+    g = await startGateway({ devHooks: true })
+    await sendSms(SHOP_PHONE)
+    expect((await sendSms(SHOP_PHONE)).status).toBe(429)
+    expect((await g.call('DELETE', `/__dev/sms?phone=${SHOP_PHONE}`)).status).toBe(200)
+    expect((await sendSms(SHOP_PHONE)).status).toBe(200)
+  })
+})

@@ -1,0 +1,39 @@
+import type { FastifyRequest } from 'fastify'
+import { ApiError } from './envelope'
+
+// Mobile numbers the platform sends codes to.
+export const PHONE_PATTERN = /^1[34578]\d{9}$/
+
+/** Marks a body of a content type the gateway does not parse (forms, text, …). */
+export class ForeignBody {
+  constructor(readonly contentType: string) {}
+}
+
+/** The JSON object body of a request, or a 4xx explaining what is wrong with it. */
+export function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body
+  if (body instanceof ForeignBody) throw new ApiError(415, '请求体须为 JSON（Content-Type: application/json）')
+  if (body === undefined || body === null) throw new ApiError(400, '请求体不能为空')
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求体须为 JSON 对象')
+  return body as Record<string, unknown>
+}
+
+/** True when the caller left the field out (absent, null or the empty text). */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** Ids travel as numbers or as digit texts (the demo account stores its ids as text). */
+export function parseId(value: unknown, field: string): number {
+  let n: number | undefined
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) n = value
+  else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) n = Number(value)
+  if (n === undefined) throw new ApiError(400, `参数 ${field} 格式不正确`)
+  return n
+}
+
+export function requireText(value: unknown, field: string, max: number): string {
+  if (typeof value !== 'string') throw new ApiError(400, `参数 ${field} 须为文本`)
+  if (value.length > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
+  return value
+}

@@ -1,0 +1,99 @@
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { settings } from '../config'
+import { platform } from '../platform'
+import { LOGIN_SCREEN, storedToken } from '../utils/session'
+
+/** What an operation hands to the gateway client. */
+export interface RequestDescription {
+  /** Path relative to the gateway base URL, possibly ending in a query value or path segment. */
+  url: string
+  method?: 'GET' | 'POST' | 'DELETE'
+  data?: unknown
+  params?: Record<string, unknown>
+  header?: Record<string, string>
+  /** Carried by one operation only; the client's steps do not read it. */
+  ContentType?: string
+}
+
+export interface Envelope<T = unknown> {
+  resCode: number
+  resMsg?: string
+  resData?: T
+}
+
+export const FALLBACK_MESSAGE = '系统异常'
+export const TIMEOUT_MS = 60000
+
+/** Paths that need no stored token. */
+export const NO_TOKEN_PATHS: readonly string[] = ['/authc/sso/login', '/msgcenter/feign/msg/sendSms']
+/** Paths whose answer is handed over as received, envelope and all. */
+export const RAW_BODY_PATHS: readonly string[] = ['/msgcenter/ali/callback/getAuthorizeUrl', '/accountcenter/feign/shop/createInviteQrCode']
+
+/** Stops a request in the request step; the response step turns it into the fallback message. */
+class RequestStopped extends Error {}
+
+export function configure(instance: AxiosInstance, requestId: number): AxiosInstance {
+  instance.defaults.baseURL = settings.gatewayBaseUrl
+  instance.defaults.method = 'POST'
+  instance.defaults.timeout = TIMEOUT_MS
+  delete instance.defaults.headers.common.Accept
+  Object.assign(instance.defaults.headers.common, {
+    tenant_id: '10000',
+    request_id: requestId,
+    client_source: 'authc',
+    accept: 'application/json,text/plan,*/*  ',
+  })
+  // Answers below 500 carry the gateway's envelope, whose message says what went wrong.
+  instance.defaults.validateStatus = (status) => status >= 200 && status < 500
+  return instance
+}
+
+export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const url = config.url ?? ''
+  let authorization = ''
+  if (!NO_TOKEN_PATHS.includes(url)) {
+    const token = storedToken()
+    if (token === undefined) {
+      platform.nav.relaunch(LOGIN_SCREEN)
+      throw new RequestStopped('no token stored')
+    }
+    authorization = `bearer ${token}`
+  }
+  const headers = AxiosHeaders.from(config.headers)
+  headers.set('Authorization', authorization)
+  config.headers = headers
+  return config
+}
+
+export function responseStep(response: AxiosResponse): unknown {
+  const url = response.config.url ?? ''
+  if (RAW_BODY_PATHS.includes(url)) return response.data
+  const body: unknown = response.data ?? {}
+  const { resCode, resMsg, resData } = (body && typeof body === 'object' ? body : {}) as Partial<Envelope>
+  if (resCode === 200) return resData
+  return Promise.reject(typeof resMsg === 'string' && resMsg !== '' ? resMsg : FALLBACK_MESSAGE)
+}
+
+export function failureStep(): Promise<never> {
+  return Promise.reject(FALLBACK_MESSAGE)
+}
+
+/** The gateway client: one configured instance for the whole run. */
+export const http: AxiosInstance = configure(axios.create(), Date.now())
+http.interceptors.request.use(requestStep)
+// The response step ends the call with the payload rather than the response object.
+http.interceptors.response.use(responseStep as (r: AxiosResponse) => AxiosResponse, failureStep)
+
+/**
+ * Sends one request. Resolves with the envelope's payload (or the raw body on the raw paths);
+ * rejects with the failure message text to show the user.
+ */
+export function middleware<T = unknown>(description: RequestDescription): Promise<T> {
+  const { url, method, data, params, header } = description
+  return http.request({ url, method, data, params, headers: header }) as unknown as Promise<T>
+}
+
+/** A value appended to a path, as a segment or after "=", cannot change the request's shape. */
+export function encodeValue(value: string | number | undefined | null): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value))
+}

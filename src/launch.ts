@@ -1,0 +1,29 @@
+import { platform } from './platform'
+import { parseUrl } from './platform/screens/url'
+import { ENTRY_SCREEN } from './pages'
+import { launchTarget } from './utils/session'
+
+/** The two documents that open without the consent prompt: they are its web copies. */
+const AGREEMENTS = ['/pages/login/userAgreement', '/pages/login/parivacyAgreement']
+
+/**
+ * The launch step: the consent prompt on the first start, then the launch routing, then the
+ * screen that the start address names (a link or a reload) on top of the routed screen.
+ */
+export async function launch(): Promise<void> {
+  const startUrl = platform.app.startUrl()
+  const startPath = startUrl && parseUrl(startUrl).path
+
+  if (startUrl && startPath && AGREEMENTS.includes(startPath) && !platform.consent.accepted()) {
+    platform.nav.relaunch(startUrl)
+    return
+  }
+  if (!(await platform.consent.ensure())) {
+    platform.app.quit()
+    return
+  }
+
+  const target = launchTarget() ?? ENTRY_SCREEN
+  platform.nav.relaunch(target)
+  if (startUrl && startPath !== ENTRY_SCREEN && startPath !== target) platform.nav.push(startUrl)
+}

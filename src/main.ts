@@ -1,0 +1,13 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import Empty from './components/empty/index.vue'
+import { screens } from './pages'
+import { installBrowserPlatform } from './platform/browser'
+import { createRootStore } from './store'
+import './styles/app.css'
+
+const { stack } = installBrowserPlatform(screens)
+const app = createApp(App, { stack })
+app.component('empty', Empty)
+app.use(createRootStore())
+app.mount('#app')

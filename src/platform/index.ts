@@ -1,0 +1,27 @@
+import type { KeyValueStorage } from './storage'
+import type { Navigator } from './screens/types'
+import type { Notices } from './ui'
+import type { DeviceInfo } from './device'
+import type { AppControl } from './app'
+import type { ConsentPrompt } from './consent'
+
+// Everything the app takes from the phone platform. Screens and services use these
+// interfaces only; the browser implementations are installed at start, tests install fakes,
+// and a native shell can install its own.
+export interface Platform {
+  storage: KeyValueStorage
+  nav: Navigator
+  ui: Notices
+  device: DeviceInfo
+  app: AppControl
+  consent: ConsentPrompt
+}
+
+export const platform = {} as Platform
+
+export function installPlatform(parts: Partial<Platform>): Platform {
+  Object.assign(platform, parts)
+  return platform
+}
+
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt }

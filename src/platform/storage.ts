@@ -1,0 +1,83 @@
+// Key-value storage of typed values with synchronous read, write and remove.
+// A value reads back with the type it was written with (record, number, text, boolean or null);
+// an entry never written, removed or unreadable reads back as absent (undefined).
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+const PREFIX = 'lc:'
+
+/** Storage over the browser's localStorage; JSON keeps the value's type. */
+export function createBrowserStorage(backing: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get<T>(key: string): T | undefined {
+      let raw: string | null
+      try {
+        raw = backing.getItem(PREFIX + key)
+      } catch {
+        return undefined
+      }
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        // Written by someone else or damaged: treat as never written.
+        return undefined
+      }
+    },
+    set(key, value) {
+      if (value === undefined) {
+        this.remove(key)
+        return
+      }
+      try {
+        backing.setItem(PREFIX + key, JSON.stringify(value))
+      } catch {
+        throw new Error('存储空间不足，无法保存数据')
+      }
+    },
+    remove(key) {
+      try {
+        backing.removeItem(PREFIX + key)
+      } catch {
+        // Nothing stored under an unusable storage: removing is already done.
+      }
+    },
+  }
+}
+
+/** In-memory storage with the same semantics, for tests and for browsers without localStorage. */
+export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
+  const map = new Map<string, string>()
+  for (const [k, v] of Object.entries(initial)) map.set(k, JSON.stringify(v))
+  return {
+    get<T>(key: string) {
+      const raw = map.get(key)
+      return raw === undefined ? undefined : (JSON.parse(raw) as T)
+    },
+    set(key, value) {
+      if (value === undefined) map.delete(key)
+      else map.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      map.delete(key)
+    },
+    dump() {
+      return Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)]))
+    },
+  }
+}
+
+export function defaultStorage(): KeyValueStorage {
+  try {
+    const probe = '__probe__'
+    window.localStorage.setItem(probe, '1')
+    window.localStorage.removeItem(probe)
+    return createBrowserStorage()
+  } catch {
+    return createMemoryStorage()
+  }
+}

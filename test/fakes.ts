@@ -1,0 +1,73 @@
+import { vi } from 'vitest'
+import { installPlatform, type Platform } from '@/platform'
+import { createMemoryStorage } from '@/platform/storage'
+import type { Navigator, ScreenInfo } from '@/platform/screens/types'
+import { parseUrl } from '@/platform/screens/url'
+import type { Notices } from '@/platform/ui'
+
+/** A screen stack that only records moves. */
+export function fakeNav(initial: string[] = []) {
+  const stack: ScreenInfo[] = initial.map(info)
+  const moves: Array<[string, string | number]> = []
+  function info(url: string): ScreenInfo {
+    const { path, query } = parseUrl(url)
+    return { route: path, url, query }
+  }
+  const nav: Navigator & { moves: typeof moves; stack: ScreenInfo[] } = {
+    moves,
+    stack,
+    push: (url) => (moves.push(['push', url]), stack.push(info(url)), true),
+    replace: (url) => (moves.push(['replace', url]), stack.splice(-1, 1, info(url)), true),
+    relaunch: (url) => (moves.push(['relaunch', url]), stack.splice(0, stack.length, info(url)), true),
+    back: (n = 1) => (moves.push(['back', n]), void stack.splice(-n, n)),
+    systemBack: () => (moves.push(['systemBack', 1]), void stack.pop()),
+    current: () => stack[stack.length - 1],
+    pages: () => stack.slice(),
+    setTitle: vi.fn(),
+    setBackButton: vi.fn(),
+    startPullDownRefresh: vi.fn(),
+    stopPullDownRefresh: vi.fn(),
+    pageScrollTo: vi.fn(() => Promise.resolve()),
+  }
+  return nav
+}
+
+/** Notices that remember what they showed. */
+export function fakeNotices() {
+  const toasts: string[] = []
+  let loading = false
+  const answers: boolean[] = []
+  const ui: Notices & { toasts: string[]; loading(): boolean; answer(...a: boolean[]): void; confirms: string[] } = {
+    toasts,
+    confirms: [],
+    loading: () => loading,
+    answer: (...a) => void answers.push(...a),
+    toast: (m) => void toasts.push(m),
+    showLoading: () => void (loading = true),
+    hideLoading: () => void (loading = false),
+    confirm(o) {
+      ui.confirms.push(o.content)
+      return Promise.resolve(answers.length ? answers.shift()! : true)
+    },
+  }
+  return ui
+}
+
+function defaultFakes() {
+  return {
+    storage: createMemoryStorage(),
+    nav: fakeNav(),
+    ui: fakeNotices(),
+    device: { os: 'other' as const, versionCode: 11901, versionName: '1.1.9', statusBarHeight: 0 },
+    app: { quit: vi.fn(), startUrl: (): string | undefined => undefined },
+    consent: { ensure: vi.fn(() => Promise.resolve(true)), accepted: () => true },
+  }
+}
+
+type Fakes = ReturnType<typeof defaultFakes>
+
+export function installFakePlatform<P extends Partial<Platform> = object>(parts?: P): Omit<Fakes, keyof P> & P {
+  const fakes = { ...defaultFakes(), ...parts } as Omit<Fakes, keyof P> & P
+  installPlatform(fakes as unknown as Platform)
+  return fakes
+}

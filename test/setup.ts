@@ -1,0 +1,4 @@
+import { installFakePlatform } from './fakes'
+
+// Every test starts on a fresh fake platform; tests that need more install their own parts.
+installFakePlatform()

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { DEFAULT_PORT, GATEWAY_PREFIXES } from './config/defaults.ts'
+
+// In development the app is served by Vite and the gateway runs beside it; the gateway's
+// paths are proxied so the app talks to its own origin exactly as in production.
+const gatewayTarget = process.env.GATEWAY_URL || `http://localhost:${process.env.PORT || DEFAULT_PORT}`
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components are imported one by one, each with its own stylesheet.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 4096,
+  },
+  server: {
+    proxy: Object.fromEntries(GATEWAY_PREFIXES.map((p) => [p, { target: gatewayTarget, changeOrigin: false }])),
+  },
+})
