@@ -46,6 +46,8 @@ export async function startApp() {
   /** Signs in over the gateway's own endpoints and gives the token record. */
   async function tokenFor(phoneNumber: string, userType: 4 | 6): Promise<{ value: string }> {
     const headers = { 'content-type': 'application/json', tenant_id: '10000', client_source: 'authc', Authorization: '' }
+    // Lift the one-code-a-minute limit so tests can sign the same phone in again.
+    await fetch(`${url}__dev/sms?phone=${phoneNumber}`, { method: 'DELETE' })
     const send = await fetch(`${url}msgcenter/feign/msg/sendSms`, { method: 'POST', headers, body: JSON.stringify({ phone: phoneNumber, smsType: 'L', tenantId: 10000 }) })
     if ((await send.json()).resCode !== 200) throw new Error('sendSms failed')
     const res = await fetch(`${url}authc/sso/login`, {

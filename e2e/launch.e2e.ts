@@ -65,10 +65,13 @@ describe('screens by their address', () => {
     await shot(page, 'user-agreement')
   })
 
+  // Signed in, so that screens which load data on opening stay open.
+  const signedIn = async () => ({ tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } })
+
   it('reaches every declared screen by its hash address, with its title', async () => {
-    const page = await app.phone()
+    const page = await app.phone({ storage: await signedIn() })
     await page.goto(app.url)
-    await expectRoute(page, '/pages/login/index')
+    await expectRoute(page, '/pages/shop/shopHome')
     for (const screen of screens) {
       await page.evaluate((path) => (location.hash = path), screen.path)
       await expectRoute(page, screen.path)
@@ -79,9 +82,9 @@ describe('screens by their address', () => {
   })
 
   it('takes the browser back key as back 1 and keeps the screens below alive', async () => {
-    const page = await app.phone()
+    const page = await app.phone({ storage: await signedIn() })
     await page.goto(app.url)
-    await expectRoute(page, '/pages/login/index')
+    await expectRoute(page, '/pages/shop/shopHome')
     await page.evaluate(() => (location.hash = '/pages/setting/index'))
     await expectRoute(page, '/pages/setting/index')
     await page.evaluate(() => (location.hash = '/pages/login/parivacyAgreement'))
@@ -90,8 +93,8 @@ describe('screens by their address', () => {
     await page.goBack()
     await expectRoute(page, '/pages/setting/index')
     await topScreen(page).locator('.title-bar__back').click()
-    await expectRoute(page, '/pages/login/index')
-    await page.waitForURL((u) => u.hash === '#/pages/login/index')
+    await expectRoute(page, '/pages/shop/shopHome')
+    await page.waitForURL((u) => u.hash === '#/pages/shop/shopHome')
     // A reload on a screen keeps that screen, above the routed one.
     await page.evaluate(() => (location.hash = '/pages/setting/index?from=reload'))
     await expectRoute(page, '/pages/setting/index')
@@ -99,6 +102,6 @@ describe('screens by their address', () => {
     await expectRoute(page, '/pages/setting/index')
     expect(new URL(page.url()).hash).toBe('#/pages/setting/index?from=reload')
     await page.goBack()
-    await expectRoute(page, '/pages/login/index')
+    await expectRoute(page, '/pages/shop/shopHome')
   })
 })

@@ -2,6 +2,7 @@ import { platform } from './platform'
 import { parseUrl } from './platform/screens/url'
 import { ENTRY_SCREEN } from './pages'
 import { launchTarget } from './utils/session'
+import { setupPush } from './push'
 
 /** The two documents that open without the consent prompt: they are its web copies. */
 const AGREEMENTS = ['/pages/login/userAgreement', '/pages/login/parivacyAgreement']
@@ -26,4 +27,5 @@ export async function launch(): Promise<void> {
   const target = launchTarget() ?? ENTRY_SCREEN
   platform.nav.relaunch(target)
   if (startUrl && startPath !== ENTRY_SCREEN && startPath !== target) platform.nav.push(startUrl)
+  setupPush()
 }

@@ -29,7 +29,8 @@ const declared: Array<[path: string, title: string | undefined, options?: Screen
   ['/pages/product/mixtureList', '加料管理'],
   ['/pages/product/mixtureSelect', '商品加料'],
   ['/pages/orderCenter/index', '订单中心', { refresh: true }],
-  ['/pages/login/choiceIdentity', '选择经营类型'],
+  // The verification code travels to the sign-in screen but never into the browser's history.
+  ['/pages/login/choiceIdentity', '选择经营类型', { privateQuery: ['captcha'] }],
   ['/pages/login/parivacyAgreement', '岚橙隐私协议'],
   ['/pages/login/userAgreement', '岚橙用户协议'],
   ['/pages/orderCenter/order-detail', '订单详情'],

@@ -1,4 +1,6 @@
 import { vi } from 'vitest'
+import { ref } from 'vue'
+import type { ChannelState, PushEvent, PushMessage } from '@/platform/push'
 import { installPlatform, type Platform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
 import type { Navigator, ScreenInfo } from '@/platform/screens/types'
@@ -53,6 +55,50 @@ export function fakeNotices() {
   return ui
 }
 
+/** A push service whose messages the test delivers by hand. */
+export function fakePush() {
+  const listeners: Record<string, Array<(m: PushMessage) => void>> = { receive: [], click: [] }
+  const notices: Array<{ content: string; payload: string; title?: string }> = []
+  return {
+    notices,
+    state: ref<ChannelState>('open'),
+    auto: false,
+    setAutoNotification(on: boolean) {
+      this.auto = on
+    },
+    getClientInfo: () => ({ clientid: 'client-1' }),
+    addEventListener: (e: PushEvent, fn: (m: PushMessage) => void) => void listeners[e].push(fn),
+    createMessage: (content: string, payload: string, o: { title?: string }) => void notices.push({ content, payload, title: o.title }),
+    deliver: (e: PushEvent, m: PushMessage) => listeners[e].forEach((fn) => fn(m)),
+  }
+}
+
+/** Audio whose players only count how often they were started. */
+export function fakeAudio() {
+  const started: string[] = []
+  return {
+    started,
+    armed: ref(true),
+    arm: vi.fn(),
+    createPlayer() {
+      let src = ''
+      const p = {
+        autoplay: false,
+        get src() {
+          return src
+        },
+        set src(v: string) {
+          src = v
+          if (p.autoplay) started.push(v)
+        },
+        onPlay: vi.fn(),
+        onError: vi.fn(),
+      }
+      return p
+    },
+  }
+}
+
 function defaultFakes() {
   return {
     storage: createMemoryStorage(),
@@ -61,6 +107,8 @@ function defaultFakes() {
     device: { os: 'other' as const, versionCode: 11901, versionName: '1.1.9', statusBarHeight: 0 },
     app: { quit: vi.fn(), startUrl: (): string | undefined => undefined },
     consent: { ensure: vi.fn(() => Promise.resolve(true)), accepted: () => true },
+    push: fakePush(),
+    audio: fakeAudio(),
   }
 }
 

@@ -6,6 +6,8 @@ import { ScreenStack } from './screens/stack'
 import type { ScreenDef } from './screens/types'
 import { defaultStorage } from './storage'
 import { createBrowserNotices } from './ui'
+import { askNotificationPermission, createBrowserPush } from './push'
+import { createBrowserAudio } from './audio'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -31,6 +33,9 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   history = new HistorySync(stack)
   app = createBrowserApp(startUrl)
   document.addEventListener('visibilitychange', () => stack.appVisible(document.visibilityState === 'visible'))
+  // Browsers let a page ask for notifications only inside a tap: the first one will do.
+  window.addEventListener('pointerdown', askNotificationPermission, { capture: true, once: true })
+  const push = createBrowserPush({ url: settings.pushUrl })
 
   const platform = installPlatform({
     storage: defaultStorage(),
@@ -42,6 +47,9 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
       userAgreement: `${settings.agreementBaseUrl}/#/pages/login/userAgreement`,
       privacyPolicy: `${settings.agreementBaseUrl}/#/pages/login/parivacyAgreement`,
     }),
+    push,
+    audio: createBrowserAudio(),
   })
+  push.connect()
   return { platform, stack }
 }

@@ -4,6 +4,8 @@ import type { Notices } from './ui'
 import type { DeviceInfo } from './device'
 import type { AppControl } from './app'
 import type { ConsentPrompt } from './consent'
+import type { PushService } from './push'
+import type { AudioService } from './audio'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -15,6 +17,8 @@ export interface Platform {
   device: DeviceInfo
   app: AppControl
   consent: ConsentPrompt
+  push: PushService
+  audio: AudioService
 }
 
 export const platform = {} as Platform
@@ -24,4 +28,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService }

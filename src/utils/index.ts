@@ -49,3 +49,8 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait = 3
   debounced.cancel = () => clearTimeout(timer)
   return debounced
 }
+
+/** The version row's text: every digit of the version code, separated by "." (11901 gives 1.1.9.0.1). */
+export function versionText(versionCode: number): string {
+  return String(Math.trunc(versionCode)).split('').join('.')
+}

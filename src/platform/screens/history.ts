@@ -1,4 +1,5 @@
 import type { ScreenStack } from './stack'
+import type { ScreenEntry } from './types'
 
 // Keeps the browser's session history in step with the screen stack, so the address bar
 // shows the top screen as "#/pages/...?..." and the browser's back key is the system back
@@ -17,8 +18,24 @@ function stateOf(value: unknown): EntryState | undefined {
   return undefined
 }
 
-export function hashOf(url: string): string {
-  return `#${url}`
+/** The address bar text of a screen, without the query parameters that hold secrets. */
+export function hashOf(entry: Pick<ScreenEntry, 'url' | 'def'>): string {
+  const hidden = entry.def.privateQuery
+  const q = entry.url.indexOf('?')
+  if (!hidden?.length || q < 0) return `#${entry.url}`
+  const kept = entry.url
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => !hidden.includes(decodeURIComponentSafe(part.split('=')[0])))
+  return `#${entry.url.slice(0, q)}${kept.length ? `?${kept.join('&')}` : ''}`
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
 }
 
 /** The screen address named by the page's hash, if any. */
@@ -84,7 +101,7 @@ export class HistorySync {
     }
     for (let i = Math.max(common, this.cur + 1); i < entries.length; i++) this.write('push', i)
     const top = entries[entries.length - 1]
-    if (this.cur === entries.length - 1 && this.win.location.hash !== hashOf(top.url)) this.write('replace', this.cur)
+    if (this.cur === entries.length - 1 && this.win.location.hash !== hashOf(top)) this.write('replace', this.cur)
   }
 
   private traverse(delta: number): void {
@@ -104,8 +121,8 @@ export class HistorySync {
   private write(kind: 'push' | 'replace', index: number): void {
     const entry = this.stack.entries[index]
     const state: EntryState = { lc: index, key: entry.key }
-    if (kind === 'push') this.win.history.pushState(state, '', hashOf(entry.url))
-    else this.win.history.replaceState(state, '', hashOf(entry.url))
+    if (kind === 'push') this.win.history.pushState(state, '', hashOf(entry))
+    else this.win.history.replaceState(state, '', hashOf(entry))
     this.cur = index
     this.keys[index] = entry.key
     this.keys.length = index + 1

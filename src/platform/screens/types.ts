@@ -14,6 +14,8 @@ export interface ScreenOptions {
   darkBar?: boolean
   /** The bottom of the app: the back action on it leaves the app. */
   isQuit?: boolean
+  /** Query parameters that hold secrets: kept out of the address bar and the browser history. */
+  privateQuery?: readonly string[]
 }
 
 export interface ScreenDef extends ScreenOptions {

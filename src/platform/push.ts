@@ -1,0 +1,214 @@
+import { createApp, h, ref, type Ref } from 'vue'
+import NoticeBanner from './NoticeBanner.vue'
+
+// The platform's push message service.
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  /** A text holding JSON; on iOS, for tapped notices, an already decoded record. */
+  payload?: unknown
+  /** iOS only: "receive" or "click". */
+  type?: string
+  /** iOS only: the notification part of an Apple push payload. */
+  aps?: unknown
+}
+
+export type PushEvent = 'receive' | 'click'
+export type ChannelState = 'connecting' | 'open' | 'down'
+
+export interface PushService {
+  /** Notice-type messages are then shown by the service itself. */
+  setAutoNotification(on: boolean): void
+  getClientInfo(): { clientid: string }
+  addEventListener(event: PushEvent, listener: (message: PushMessage) => void): void
+  /** A local notice; tapping it raises "click" with the payload. */
+  createMessage(content: string, payload: string, options: { title?: string }): void
+  /** The live channel to the push service. */
+  readonly state: Ref<ChannelState>
+}
+
+const CLIENT_KEY = 'lc.push.clientid'
+
+function newClientId(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID().replace(/-/g, '')
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The installation's client id: made once, kept in storage. */
+export function installationClientId(store: Storage): string {
+  try {
+    const known = store.getItem(CLIENT_KEY)
+    if (known && /^[0-9a-f]{32}$/.test(known)) return known
+    const id = newClientId()
+    store.setItem(CLIENT_KEY, id)
+    return id
+  } catch {
+    return newClientId()
+  }
+}
+
+/** Waits before the next reconnection attempt: 1 s doubling to 30 s, with jitter. */
+export function backoff(attempt: number, random = Math.random): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))
+  return Math.round(base * (0.75 + random() * 0.5))
+}
+
+export interface BrowserPushOptions {
+  /** Base address of the push service; the stream is at /stream?clientId=. */
+  url: string
+  store?: Storage
+  EventSourceImpl?: typeof EventSource
+}
+
+/**
+ * Push over server-sent events. The channel reconnects by itself after a drop, backing off;
+ * local notices use the browser's notifications when allowed, else a banner in the app.
+ */
+export function createBrowserPush({ url, store = window.localStorage, EventSourceImpl = window.EventSource }: BrowserPushOptions): PushService & { connect(): void } {
+  const clientid = installationClientId(store)
+  const listeners: Record<PushEvent, Array<(m: PushMessage) => void>> = { receive: [], click: [] }
+  const state = ref<ChannelState>('connecting')
+  let auto = false
+  let source: EventSource | null = null
+  let attempt = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  const emit = (event: PushEvent, message: PushMessage) => {
+    for (const fn of listeners[event].slice()) {
+      try {
+        fn(message)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  }
+
+  function onData(data: string) {
+    let raw: unknown
+    try {
+      raw = JSON.parse(data)
+    } catch {
+      return
+    }
+    if (!raw || typeof raw !== 'object') return
+    const m = raw as Record<string, unknown>
+    const message: PushMessage = {
+      title: typeof m.title === 'string' ? m.title : '',
+      content: typeof m.content === 'string' ? m.content : '',
+      payload: m.payload,
+    }
+    if (auto && m.kind === 'notice') showNotice(message)
+    else emit('receive', message)
+  }
+
+  function connect() {
+    if (!EventSourceImpl) {
+      state.value = 'down'
+      return
+    }
+    clearTimeout(retry)
+    source?.close()
+    // While reconnecting after a drop the channel counts as down until it is open again.
+    if (state.value !== 'down') state.value = 'connecting'
+    const es = new EventSourceImpl(`${url}/stream?clientId=${encodeURIComponent(clientid)}`)
+    source = es
+    es.onopen = () => {
+      attempt = 0
+      state.value = 'open'
+    }
+    es.onmessage = (e: MessageEvent) => onData(String(e.data))
+    es.onerror = () => {
+      // Our own back-off instead of the browser's fixed retry, so a dead service is not hammered.
+      es.close()
+      if (source !== es) return
+      source = null
+      state.value = 'down'
+      retry = setTimeout(connect, backoff(attempt++))
+    }
+  }
+
+  // After the phone wakes or the network returns, try at once rather than waiting out the back-off.
+  const reconnectNow = () => {
+    if (state.value === 'down') {
+      attempt = 0
+      connect()
+    }
+  }
+  window.addEventListener('online', reconnectNow)
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && reconnectNow())
+
+  function showNotice(message: PushMessage) {
+    const payload = typeof message.payload === 'string' ? message.payload : JSON.stringify(message.payload ?? null)
+    const tapped = () => {
+      window.focus()
+      emit('click', { title: message.title, content: message.content, payload })
+    }
+    const N = window.Notification
+    if (N && N.permission === 'granted') {
+      try {
+        const n = new N(message.title || '岚橙商家版', { body: message.content ?? '', data: payload })
+        n.onclick = () => {
+          n.close()
+          tapped()
+        }
+        return
+      } catch {
+        // Some browsers allow notifications only from a service worker: use the banner.
+      }
+    }
+    banner(message.title ?? '', message.content ?? '', tapped)
+  }
+
+  return {
+    connect,
+    state,
+    setAutoNotification: (on) => void (auto = on),
+    getClientInfo: () => ({ clientid }),
+    addEventListener: (event, fn) => void listeners[event].push(fn),
+    createMessage(content, payload, { title }) {
+      showNotice({ title, content, payload })
+    },
+  }
+}
+
+let bannerHost: { show(title: string, content: string, onTap: () => void): void } | null = null
+
+function banner(title: string, content: string, onTap: () => void) {
+  if (!bannerHost) {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const notice = ref<{ id: number; title: string; content: string; onTap: () => void } | null>(null)
+    let seq = 0
+    let timer: ReturnType<typeof setTimeout> | undefined
+    createApp({
+      render: () =>
+        h(NoticeBanner, {
+          notice: notice.value,
+          onTap: () => {
+            const n = notice.value
+            notice.value = null
+            n?.onTap()
+          },
+          onClose: () => (notice.value = null),
+        }),
+    }).mount(el)
+    bannerHost = {
+      show(t, c, tap) {
+        notice.value = { id: ++seq, title: t, content: c, onTap: tap }
+        clearTimeout(timer)
+        timer = setTimeout(() => (notice.value = null), 6000)
+      },
+    }
+  }
+  bannerHost.show(title, content, onTap)
+}
+
+/** Asks for the browser's notification permission; call from inside a tap. */
+export function askNotificationPermission(): void {
+  const N = window.Notification
+  if (N && N.permission === 'default') void N.requestPermission().catch(() => {})
+}

@@ -1,0 +1,50 @@
+import { platform } from './platform'
+import type { OsKind } from './platform/device'
+import type { PushMessage } from './platform/push'
+import { globalData } from './globalData'
+import dingdong from './static/image/dingdong.mp3'
+
+/** The record that a tapped notice carries, or undefined when its payload cannot be read. */
+export function decodeNoticePayload(message: PushMessage, os: OsKind): Record<string, unknown> | undefined {
+  let record: unknown
+  try {
+    if (os === 'ios') {
+      record = message.type === 'click' ? message.payload : JSON.parse(String(message.payload))
+    } else {
+      record = JSON.parse(String(message.payload))
+      if (typeof record === 'string') record = JSON.parse(record)
+    }
+  } catch {
+    return undefined
+  }
+  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : undefined
+}
+
+/** Every message plays the sound and, except for iOS notification pushes, raises a local notice. */
+export function onReceive(message: PushMessage): void {
+  const player = platform.audio.createPlayer()
+  player.autoplay = true
+  player.onPlay(() => {})
+  player.onError(() => {})
+  player.src = dingdong
+  if (platform.device.os === 'ios' && (message.aps || message.type !== 'receive')) return
+  platform.push.createMessage(message.content ?? '', JSON.stringify(message.payload), { title: message.title })
+}
+
+/** A tapped notice that names an order opens it; any other only brings the app forward. */
+export function onClick(message: PushMessage): void {
+  const record = decodeNoticePayload(message, platform.device.os)
+  const orderNo = record?.orderNo
+  if ((typeof orderNo === 'string' && orderNo !== '') || typeof orderNo === 'number') {
+    platform.nav.push(`/pages/orderCenter/order-detail?orderNo=${encodeURIComponent(String(orderNo))}`)
+  }
+}
+
+/** Run once at launch, after the launch routing. */
+export function setupPush(): void {
+  const push = platform.push
+  push.setAutoNotification(true)
+  globalData.product.clientid = push.getClientInfo().clientid
+  push.addEventListener('click', onClick)
+  push.addEventListener('receive', onReceive)
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { decodeNoticePayload, onClick, onReceive, setupPush } from '@/push'
+import { backoff } from '@/platform/push'
+import { versionText } from '@/utils'
+import { globalData } from '@/globalData'
+import { installFakePlatform } from './fakes'
+
+const record = { orderNo: 'LC202612230001' }
+const text = JSON.stringify(record)
+
+describe('tapped notice payload', () => {
+  it.each([
+    ['android, JSON text', 'android', { payload: text }, record],
+    ['android, JSON text of a JSON text (as our local notices carry it)', 'android', { payload: JSON.stringify(text) }, record],
+    ['browser, the same rule as android', 'other', { payload: JSON.stringify(text) }, record],
+    ['ios click, an already decoded record', 'ios', { type: 'click', payload: record }, record],
+    ['ios other event, JSON text', 'ios', { type: 'receive', payload: text }, record],
+    ['ios other event, doubly encoded: decoded once only', 'ios', { type: 'receive', payload: JSON.stringify(text) }, undefined],
+    ['not JSON', 'android', { payload: '{orderNo:' }, undefined],
+    ['no payload', 'android', {}, undefined],
+    ['JSON of a number', 'android', { payload: '42' }, undefined],
+  ] as const)('%s', (_, os, message, expected) => {
+    expect(decodeNoticePayload(message, os)).toStrictEqual(expected)
+  })
+
+  it('opens the order a notice names, and nothing for any other payload', () => {
+    const { nav } = installFakePlatform()
+    onClick({ payload: JSON.stringify(JSON.stringify({ orderNo: 'A&b=1' })) })
+    onClick({ payload: JSON.stringify(JSON.stringify({ kind: 'news' })) })
+    onClick({ payload: 'garbage' })
+    expect(nav.moves).toEqual([['push', '/pages/orderCenter/order-detail?orderNo=A%26b%3D1']])
+  })
+})
+
+describe('received messages', () => {
+  it('play the sound for every message and raise a notice with its title and content', () => {
+    const { audio, push } = installFakePlatform()
+    onReceive({ title: '新订单提醒', content: '取餐码 A023', payload: text })
+    onReceive({ title: '新订单提醒', content: '取餐码 A024', payload: text })
+    expect(audio.started).toHaveLength(2)
+    expect(audio.started[0]).toMatch(/dingdong.*\.mp3/)
+    expect(push.notices).toEqual([
+      { title: '新订单提醒', content: '取餐码 A023', payload: JSON.stringify(text) },
+      { title: '新订单提醒', content: '取餐码 A024', payload: JSON.stringify(text) },
+    ])
+  })
+
+  it.each([
+    ['with aps', { aps: { alert: 'x' }, type: 'receive' }],
+    ['of another kind', { type: 'click' }],
+  ])('on iOS, a message %s plays the sound but raises no notice', (_, extra) => {
+    const { audio, push } = installFakePlatform({ device: { os: 'ios', versionCode: 11901, versionName: '1.1.9', statusBarHeight: 0 } })
+    onReceive({ title: 't', content: 'c', payload: text, ...extra })
+    expect(audio.started).toHaveLength(1)
+    expect(push.notices).toHaveLength(0)
+  })
+
+  it('set-up switches automatic notices on, keeps the client id and listens for both events', () => {
+    const fakes = installFakePlatform()
+    globalData.product.clientid = ''
+    setupPush()
+    expect(fakes.push.auto).toBe(true)
+    expect(globalData.product.clientid).toBe('client-1')
+    fakes.push.deliver('receive', { title: 't', content: 'c', payload: text })
+    expect(fakes.audio.started).toHaveLength(1)
+  })
+})
+
+describe('small rules', () => {
+  it.each([
+    [11901, '1.1.9.0.1'],
+    [100, '1.0.0'],
+    [7, '7'],
+  ])('version code %i reads V %s', (code, textOut) => expect(versionText(code)).toBe(textOut))
+
+  it('backs off from 1 s to at most 30 s', () => {
+    expect([0, 1, 2, 3, 10].map((n) => backoff(n, () => 0.5))).toEqual([1000, 2000, 4000, 8000, 30000])
+    expect(backoff(0, () => 0)).toBe(750)
+  })
+})

@@ -1,0 +1,37 @@
+import { mount } from '@vue/test-utils'
+import { ref, type Component } from 'vue'
+import { SCREEN_KEY } from '@/platform/screens/hooks'
+import type { Query, ScreenEntry } from '@/platform/screens/types'
+import Empty from '@/components/empty/index.vue'
+
+/** Mounts a screen component as the screen host would: load with the query, then show. */
+export function mountScreen(component: Component, { query = {}, route = '/pages/test' }: { query?: Query; route?: string } = {}) {
+  const entry: ScreenEntry = {
+    id: 1,
+    key: 'test-1',
+    def: { path: route, component: () => Promise.resolve(component) },
+    route,
+    url: route,
+    query,
+    title: ref(''),
+    backButton: ref(true),
+    refreshing: ref(false),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] },
+    mounted: true,
+    shown: true,
+    scrollEl: null,
+  }
+  const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry }, components: { empty: Empty } }, attachTo: document.body })
+  entry.hooks.load.forEach((fn) => fn({ ...query }))
+  entry.hooks.show.forEach((fn) => fn())
+  return {
+    wrapper,
+    entry,
+    show: () => entry.hooks.show.forEach((fn) => fn()),
+    unload: () => entry.hooks.unload.forEach((fn) => fn()),
+    pullDown: () => entry.hooks.pullDownRefresh.forEach((fn) => fn()),
+    reachBottom: () => entry.hooks.reachBottom.forEach((fn) => fn()),
+  }
+}
+
+export const tick = () => new Promise((r) => setTimeout(r, 0))

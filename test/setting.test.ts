@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import Setting from '@/pages/setting/index.vue'
+import { settings } from '@/config'
+import { fakeGateway, type Reply } from './gateway-fake'
+import { installFakePlatform } from './fakes'
+import { mountScreen } from './screen'
+
+const voice = (v: number) => ({ data: { resCode: 200, resMsg: 'ok', resData: { voiceOpen: v } } })
+let gw: ReturnType<typeof fakeGateway> | undefined
+afterEach(() => {
+  gw?.restore()
+  document.body.innerHTML = ''
+})
+
+async function open(...replies: Reply[]) {
+  const fakes = installFakePlatform()
+  for (const [k, v] of Object.entries({ tokenData: { value: 't' }, userInfo: { userId: 1 }, userType: 4, shopMsg: '{}' })) fakes.storage.set(k, v)
+  gw = fakeGateway(...replies)
+  const screen = mountScreen(Setting)
+  await flushPromises()
+  const sw = () => screen.wrapper.find('.van-switch')
+  return { ...fakes, ...screen, sw, urls: () => gw!.sent.map((c) => c.url) }
+}
+
+describe('settings', () => {
+  it('reads the voice flag twice on opening, by the push client id, and shows the version', async () => {
+    const s = await open(voice(1), voice(1))
+    expect(s.urls()).toEqual(['/msgcenter/uniapp/push/getVoiceOpen?clientId=client-1', '/msgcenter/uniapp/push/getVoiceOpen?clientId=client-1'])
+    expect(s.sw().classes()).toContain('van-switch--on')
+    const text = s.wrapper.text()
+    expect(text).toContain('V 1.1.9.0.1')
+    expect(text).toContain(settings.feedbackHotline)
+    expect(s.wrapper.findAll('.van-cell__title').map((t) => t.text())).toEqual(['语音提醒', '用户协议', '隐私政策', '意见反馈', '当前版本'])
+  })
+
+  it('switches the flag off and on by the path, and follows what the gateway answers', async () => {
+    const s = await open(voice(1), voice(1), voice(0), voice(0))
+    await s.sw().trigger('click')
+    await flushPromises()
+    expect(s.urls()[2]).toBe('/msgcenter/uniapp/push/updateVoiceOpen?voiceOpen=0')
+    expect(s.sw().classes()).not.toContain('van-switch--on')
+    await s.sw().trigger('click')
+    await flushPromises()
+    expect(s.urls()[3]).toBe('/msgcenter/uniapp/push/updateVoiceOpen?voiceOpen=1')
+    expect(s.sw().classes()).not.toContain('van-switch--on') // the gateway said 0
+  })
+
+  it('keeps the switch where the user put it when the update fails', async () => {
+    const s = await open(voice(0), voice(0), { status: 500, data: '' })
+    await s.sw().trigger('click')
+    await flushPromises()
+    expect(s.sw().classes()).toContain('van-switch--on')
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('signs out locally: session entries gone, shop list kept, login screen alone', async () => {
+    const s = await open(voice(1), voice(1))
+    const before = gw!.sent.length
+    await s.wrapper.find('.setting__button').trigger('click')
+    expect(s.storage.dump()).toEqual({ shopMsg: '{}' })
+    expect(s.nav.moves).toEqual([['relaunch', '/pages/login/index']])
+    expect(gw!.sent.length).toBe(before)
+    expect(s.ui.loading()).toBe(false)
+  })
+})
