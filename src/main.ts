@@ -5,6 +5,8 @@ import { screens } from './pages'
 import { installBrowserPlatform } from './platform/browser'
 import { createRootStore } from './store'
 import './styles/app.css'
+// On a desktop, mouse input drives the touch gestures (pull-down, clear icons) too.
+import '@vant/touch-emulator'
 
 const { stack } = installBrowserPlatform(screens)
 const app = createApp(App, { stack })

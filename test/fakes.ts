@@ -109,6 +109,16 @@ function defaultFakes() {
     consent: { ensure: vi.fn(() => Promise.resolve(true)), accepted: () => true },
     push: fakePush(),
     audio: fakeAudio(),
+    files: {
+      download: vi.fn((url: string) => Promise.resolve({ statusCode: 200, tempFilePath: `tmp:${url}` })),
+      saveImageToAlbum: vi.fn((_path: string) => Promise.resolve()),
+    },
+    permissions: {
+      iosPhotoLibraryGranted: vi.fn(() => Promise.resolve(true)),
+      androidRequest: vi.fn((_name: string) => Promise.resolve(1)),
+      albumAvailable: vi.fn(() => Promise.resolve(true)),
+    },
+    images: { choose: vi.fn((_o: unknown) => Promise.resolve([] as string[])) },
   }
 }
 

@@ -8,6 +8,7 @@ import { defaultStorage } from './storage'
 import { createBrowserNotices } from './ui'
 import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
+import { createBrowserFiles, createBrowserImagePicker, createBrowserPermissions } from './files'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -49,6 +50,9 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     }),
     push,
     audio: createBrowserAudio(),
+    files: createBrowserFiles(),
+    permissions: createBrowserPermissions(),
+    images: createBrowserImagePicker(),
   })
   push.connect()
   return { platform, stack }

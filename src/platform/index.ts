@@ -6,6 +6,7 @@ import type { AppControl } from './app'
 import type { ConsentPrompt } from './consent'
 import type { PushService } from './push'
 import type { AudioService } from './audio'
+import type { FileService, ImagePicker, Permissions } from './files'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -19,6 +20,9 @@ export interface Platform {
   consent: ConsentPrompt
   push: PushService
   audio: AudioService
+  files: FileService
+  permissions: Permissions
+  images: ImagePicker
 }
 
 export const platform = {} as Platform
@@ -28,4 +32,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker }

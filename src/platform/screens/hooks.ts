@@ -25,3 +25,17 @@ export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh',
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 /** Return true to consume the back action (title bar arrow or the phone's back key). */
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
+
+/** Ends the pull-down animation of the calling screen, whichever screen is on top by then. */
+export function useStopPullDownRefresh(): () => void {
+  const screen = useScreen()
+  return () => {
+    screen.refreshing.value = false
+  }
+}
+
+/** The calling screen's scrolling element, once it is drawn. */
+export function useScrollElement(): () => HTMLElement | null {
+  const screen = useScreen()
+  return () => screen.scrollEl
+}

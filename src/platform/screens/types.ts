@@ -4,7 +4,7 @@ import type { Component, Ref } from 'vue'
 export interface ScreenOptions {
   /** Pull-down refresh: the screen gets the pull-down event and ends the refresh itself. */
   refresh?: boolean
-  /** The screen gets a reached-bottom event within this many px of the end. */
+  /** The screen gets a reached-bottom event within this many px of the end (50 when not set). */
   bottomDistance?: number
   /** The platform draws no title bar; the screen draws its own header. */
   noTitleBar?: boolean

@@ -1,0 +1,57 @@
+// Order records as the gateway sends them, and the amounts the order screens show.
+
+export interface OrderLine {
+  orderNo?: string
+  skuId?: string | number
+  productImage?: string
+  productName?: string
+  remark?: string
+  actuallyPayAmount?: number
+  productAmount?: number
+  productNumber?: number
+  refundFlag?: number
+  [field: string]: unknown
+}
+
+export interface OrderRecord {
+  orderCode?: string
+  deliveryType?: number
+  finishTime?: string
+  contactPhone?: string
+  orderRemark?: string
+  createTime?: string
+  actuallyPayAmount?: number
+  orderProducts?: OrderLine[]
+  /** Only the detail carries these three. */
+  payMethod?: number
+  refundFlag?: number
+  refundTime?: string
+  [field: string]: unknown
+}
+
+/** Fen as yuan with exactly two decimals: 1250 gives "12.50", 5 gives "0.05"; nothing counts as 0. */
+export function yuan(fen: number | string | null | undefined): string {
+  const n = Number(fen ?? 0)
+  const whole = Math.round(Math.abs(Number.isFinite(n) ? n : 0))
+  const sign = n < 0 && whole !== 0 ? '-' : ''
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
+}
+
+/** The refunded sum of an order in fen: the amounts of its refunded lines. */
+export function refundedNum(order: OrderRecord | undefined): number {
+  return (order?.orderProducts ?? []).reduce((sum, line) => (line.refundFlag === 1 ? sum + (Number(line.productAmount) || 0) : sum), 0)
+}
+
+/** The order number, which the cards take from the first line. */
+export function orderNoOf(order: OrderRecord | undefined): string {
+  return order?.orderProducts?.[0]?.orderNo ?? ''
+}
+
+export const DELIVERY_BADGE: Record<number, { text: string; color: string }> = {
+  3: { text: '店内就餐', color: '#fc3711' },
+  4: { text: '打包带走', color: '#49b05a' },
+}
+
+export function detailUrl(order: OrderRecord): string {
+  return `/pages/orderCenter/order-detail?orderNo=${encodeURIComponent(orderNoOf(order))}`
+}

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import OrderCenter from '@/pages/orderCenter/index.vue'
+import { fakeGateway, type Reply } from './gateway-fake'
+import { installFakePlatform } from './fakes'
+import { mountScreen } from './screen'
+
+const page = (n: number, total: number, pageIndex = 1) => ({
+  data: {
+    resCode: 200,
+    resMsg: 'ok',
+    resData: { pageIndex, total, list: Array.from({ length: n }, (_, i) => ({ orderCode: `A${pageIndex}-${i}`, orderProducts: [{ orderNo: `N${pageIndex}-${i}`, skuId: 1 }] })) },
+  },
+})
+
+let gw: ReturnType<typeof fakeGateway> | undefined
+afterEach(() => {
+  gw?.restore()
+  document.body.innerHTML = ''
+})
+
+async function open(replies: Reply[], user: unknown = { userId: 10001, shopId: 20001 }) {
+  const fakes = installFakePlatform()
+  fakes.storage.set('tokenData', { value: 'tok' })
+  if (user) fakes.storage.set('userInfo', user)
+  gw = fakeGateway(...replies)
+  const screen = mountScreen(OrderCenter)
+  await flushPromises()
+  const bodies = () => gw!.sent.map((c) => JSON.parse(c.data))
+  const tab = async (i: number) => {
+    await screen.wrapper.findAll('.orders__tab')[i].trigger('click')
+    await flushPromises()
+  }
+  return { ...fakes, ...screen, bodies, tab }
+}
+
+describe('order center', () => {
+  it('loads page 1 of 制作中 on show with the fields in order, and shows 暂无订单 for an empty tab', async () => {
+    const s = await open([page(0, 0)])
+    expect(gw!.sent[0].data).toBe('{"orderStatus":[2],"pageIndex":1,"pageSize":1000,"shopId":20001}')
+    expect(s.wrapper.text()).toContain('暂无订单')
+    expect(s.wrapper.find('.orders__tab--active').text()).toBe('制作中')
+    expect(s.ui.loading()).toBe(false)
+  })
+
+  it('sends the empty shop id when nobody is stored', async () => {
+    await open([page(0, 0)], null)
+    expect(JSON.parse(gw!.sent[0].data).shopId).toBe('')
+  })
+
+  it.each([
+    [1000, 1000, false],
+    [1000, 1001, true],
+  ])('with %i loaded of %i, reaching the bottom asks for page 2: %s', async (loaded, total, more) => {
+    const s = await open([page(loaded, total), page(1, total, 2)])
+    s.reachBottom()
+    await flushPromises()
+    expect(gw!.sent).toHaveLength(more ? 2 : 1)
+    if (more) expect(s.bodies()[1]).toEqual({ orderStatus: [2], pageIndex: 2, pageSize: 1000, shopId: 20001 })
+  })
+
+  it('searches on the confirm key only, keeps the text, and reloads without it afterwards', async () => {
+    const s = await open([page(2, 2), page(1, 1), page(2, 2), page(2, 2)])
+    const input = s.wrapper.find('input')
+    await input.setValue('牛肉')
+    expect(gw!.sent).toHaveLength(1) // typing sends nothing
+    await input.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(s.bodies()[1]).toEqual({ keyword: '牛肉', orderStatus: [2], pageIndex: 1, pageSize: 1000, shopId: 20001 })
+    s.show()
+    await flushPromises()
+    expect(s.bodies()[2].keyword).toBeUndefined()
+    expect((input.element as HTMLInputElement).value).toBe('牛肉')
+    await s.wrapper.find('.van-field__clear').trigger('touchstart')
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(s.bodies()[3].keyword).toBeUndefined()
+  })
+
+  it('sends an empty keyword for an empty box', async () => {
+    const s = await open([page(0, 0), page(0, 0)])
+    await s.wrapper.find('input').trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(s.bodies()[1].keyword).toBe('')
+    expect(s.wrapper.find('.van-field__clear').exists()).toBe(false)
+  })
+
+  it('keeps each tab\'s rows, and a failed load keeps them silently', async () => {
+    const s = await open([page(3, 3), page(0, 0), { status: 500, data: '' }])
+    await s.tab(1)
+    expect(s.bodies()[1].orderStatus).toEqual([4])
+    expect(s.wrapper.text()).toContain('暂无订单')
+    await s.tab(0)
+    expect(s.wrapper.text()).not.toContain('暂无订单')
+    expect(s.ui.toasts).toEqual([])
+    expect(s.nav.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 100 })
+  })
+
+  it('ends the pull-down animation when a load ends', async () => {
+    const s = await open([page(1, 1), page(1, 1)])
+    s.entry.refreshing.value = true
+    s.pullDown()
+    await flushPromises()
+    expect(s.entry.refreshing.value).toBe(false)
+    expect(gw!.sent).toHaveLength(2)
+  })
+})

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import ShopHome from '@/pages/shop/shopHome.vue'
+import { settings } from '@/config'
+import type { OsKind } from '@/platform/device'
+import { fakeGateway, type Reply } from './gateway-fake'
+import { installFakePlatform } from './fakes'
+import { mountScreen } from './screen'
+
+const FIGURES = { todayAmount: 1200000, todayAddMemberCount: 3, last7DayAmount: 99, last30DayAmount: null, memberCount: 120 }
+const SHOP = { id: 20001, shopName: '岚橙小馆', shopLogo: '/files/logo.png', aliMiniQrcode: '/files/qr.png' }
+const ok = (resData: unknown) => ({ data: { resCode: 200, resMsg: 'ok', resData } })
+
+let gw: ReturnType<typeof fakeGateway> | undefined
+afterEach(() => {
+  gw?.restore()
+  document.body.innerHTML = ''
+})
+
+async function open({ os = 'other' as OsKind, user = { userId: 10001, shopId: 20001 } as Record<string, unknown>, replies = [ok(FIGURES), ok(SHOP)] as Reply[] } = {}) {
+  const fakes = installFakePlatform({ device: { os, versionCode: 11901, versionName: '1.1.9', statusBarHeight: 0 } })
+  fakes.storage.set('tokenData', { value: 'tok' })
+  fakes.storage.set('userInfo', user)
+  gw = fakeGateway(...replies)
+  const screen = mountScreen(ShopHome)
+  const figures = () => screen.wrapper.findAll('.home__value').map((v) => v.text())
+  const save = async () => {
+    await screen.wrapper.find('.home__qr').trigger('click')
+    await flushPromises()
+  }
+  return { ...fakes, ...screen, figures, save }
+}
+
+describe('shop home', () => {
+  it('shows -- and blanks before the figures, then the formatted figures and the shop', async () => {
+    const s = await open()
+    expect(s.figures()).toEqual(['¥ --', '', '¥ --', '¥ --', ''])
+    expect(s.wrapper.find('.home__name').text()).toBe('--')
+    await flushPromises()
+    expect(s.figures()).toEqual(['¥ 12,000.00', '3', '¥ 0.99', '¥ 0.00', '120'])
+    expect(s.wrapper.find('.home__name').text()).toBe('岚橙小馆')
+    expect(gw!.sent.map((c) => JSON.parse(c.data))).toEqual([{ shopId: 20001 }, { shopId: 20001 }])
+    expect(s.nav.setBackButton).toHaveBeenCalledWith(false)
+  })
+
+  it('reloads both on every show and keeps what it showed when a load fails', async () => {
+    const s = await open({ replies: [ok(FIGURES), ok(SHOP), { status: 500, data: '' }, { data: { resCode: 500, resMsg: 'x' } }] })
+    await flushPromises()
+    s.show()
+    await flushPromises()
+    expect(gw!.sent).toHaveLength(4)
+    expect(s.figures()[0]).toBe('¥ 12,000.00')
+    expect(s.wrapper.find('.home__name').text()).toBe('岚橙小馆')
+    expect(s.ui.toasts).toEqual([])
+    expect(s.ui.loading()).toBe(false)
+  })
+
+  it('clears the demo account\'s token once the figures are in', async () => {
+    const s = await open({ user: { userId: settings.demoUserId, shopId: settings.demoUserId } })
+    await flushPromises()
+    expect(s.storage.get('tokenData')).toBeNull()
+    expect(s.figures()[0]).toBe('¥ 12,000.00')
+  })
+
+  it('menu entries open their screens in order and the header opens shop management', async () => {
+    const s = await open()
+    for (const b of s.wrapper.findAll('.home__entry')) await b.trigger('click')
+    await s.wrapper.find('.home__shop').trigger('click')
+    expect(s.wrapper.findAll('.home__title').map((t) => t.text())).toEqual(['商品管理', '订单中心', '会员管理', '小程序管理', '设置'])
+    expect(s.nav.moves.map((m) => m[1])).toEqual(['/pages/product/list', '/pages/orderCenter/index', '/pages/member/index', '/pages/miniprograms/index', '/pages/setting/index', '/pages/shop/manage'])
+  })
+})
+
+describe('download of the ordering QR code', () => {
+  it('in a browser saves the downloaded picture and says so', async () => {
+    const s = await open()
+    await flushPromises()
+    await s.save()
+    expect(s.files.download).toHaveBeenCalledWith('/files/qr.png', 60000)
+    expect(s.files.saveImageToAlbum).toHaveBeenCalledWith('tmp:/files/qr.png')
+    expect(s.ui.toasts).toEqual(['保存成功'])
+  })
+
+  it.each([
+    ['a failed save', () => ({ saveImageToAlbum: vi.fn(() => Promise.reject(new Error('x'))) }), ['保存失败']],
+    ['a download answered 404', () => ({ download: vi.fn(() => Promise.resolve({ statusCode: 404, tempFilePath: 't' })) }), []],
+    ['a failed download', () => ({ download: vi.fn(() => Promise.reject(new Error('offline'))) }), []],
+  ])('%s', async (_, files, toasts) => {
+    const s = await open()
+    await flushPromises()
+    Object.assign(s.files, files())
+    await s.save()
+    expect(s.ui.toasts).toEqual(toasts)
+  })
+
+  it('does nothing for a shop without a QR code', async () => {
+    const s = await open({ replies: [ok(FIGURES), ok({ ...SHOP, aliMiniQrcode: '' })] })
+    await flushPromises()
+    await s.save()
+    expect(s.files.download).not.toHaveBeenCalled()
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it('on Android asks for the storage permission and explains a refusal every time', async () => {
+    const s = await open({ os: 'android' })
+    await flushPromises()
+    s.permissions.androidRequest.mockResolvedValue(0)
+    await s.save()
+    await s.save()
+    expect(s.permissions.androidRequest).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE')
+    expect(s.ui.confirms).toEqual(['您已关闭此应用读取相册的权限，请前往设置中心设置！', '您已关闭此应用读取相册的权限，请前往设置中心设置！'])
+    expect(s.files.download).not.toHaveBeenCalled()
+    s.permissions.androidRequest.mockResolvedValue(1)
+    await s.save()
+    expect(s.ui.toasts).toEqual(['保存成功'])
+  })
+
+  it('on iOS without the photo permission opens the album picker instead of saving', async () => {
+    const s = await open({ os: 'ios' })
+    await flushPromises()
+    s.permissions.iosPhotoLibraryGranted.mockResolvedValue(false)
+    await s.save()
+    expect(s.images.choose).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
+    expect(s.files.download).not.toHaveBeenCalled()
+    expect(s.ui.confirms).toEqual([])
+    s.permissions.iosPhotoLibraryGranted.mockResolvedValue(true)
+    await s.save()
+    expect(s.ui.toasts).toEqual(['保存成功'])
+  })
+})
