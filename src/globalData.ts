@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
+import type { AttributeRecord, MixtureRecord, SpecRecord } from './utils/product'
 
 // The app-wide record shared by all screens for the whole run.
 
 export interface ProductDraft {
-  reqOneSpecAdd: Record<string, unknown> | undefined
-  spuAttributeList: Array<Record<string, unknown>>
-  mixtureList: Array<Record<string, unknown>>
+  reqOneSpecAdd: SpecRecord | undefined
+  spuAttributeList: AttributeRecord[]
+  mixtureList: MixtureRecord[]
   /** The push client id, filled at launch; a draft reset leaves it alone. */
   clientid: string
 }

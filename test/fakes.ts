@@ -6,6 +6,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import type { Navigator, ScreenInfo } from '@/platform/screens/types'
 import { parseUrl } from '@/platform/screens/url'
 import type { Notices } from '@/platform/ui'
+import type { UploadRequest, UploadResult } from '@/platform/upload'
 
 /** A screen stack that only records moves. */
 export function fakeNav(initial: string[] = []) {
@@ -119,6 +120,9 @@ function defaultFakes() {
       albumAvailable: vi.fn(() => Promise.resolve(true)),
     },
     images: { choose: vi.fn((_o: unknown) => Promise.resolve([] as string[])) },
+    upload: {
+      uploadFile: vi.fn((_r: UploadRequest): Promise<UploadResult> => Promise.resolve({ statusCode: 200, data: JSON.stringify({ resCode: 200, resData: { url: '/files/u/new.png' } }) })),
+    },
   }
 }
 

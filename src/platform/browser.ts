@@ -9,6 +9,7 @@ import { createBrowserNotices } from './ui'
 import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
 import { createBrowserFiles, createBrowserImagePicker, createBrowserPermissions } from './files'
+import { createBrowserUpload } from './upload'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -53,6 +54,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     files: createBrowserFiles(),
     permissions: createBrowserPermissions(),
     images: createBrowserImagePicker(),
+    upload: createBrowserUpload(),
   })
   push.connect()
   return { platform, stack }

@@ -7,6 +7,7 @@ import type { ConsentPrompt } from './consent'
 import type { PushService } from './push'
 import type { AudioService } from './audio'
 import type { FileService, ImagePicker, Permissions } from './files'
+import type { UploadService } from './upload'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -23,6 +24,7 @@ export interface Platform {
   files: FileService
   permissions: Permissions
   images: ImagePicker
+  upload: UploadService
 }
 
 export const platform = {} as Platform
@@ -32,4 +34,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService }

@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import ProductList from '@/pages/product/list.vue'
+import CategorySet from '@/pages/product/categorySet.vue'
+import ProductAdd from '@/pages/product/add.vue'
+import ProductSpec from '@/pages/product/spec.vue'
+import SpuAttr from '@/pages/product/spuAttr.vue'
+import MixtureSelect from '@/pages/product/mixtureSelect.vue'
+import MixtureList from '@/pages/product/mixtureList.vue'
+import { globalData } from '@/globalData'
+import { resetProductDraft } from '@/utils/product'
+import { fakeGateway, type Reply } from './gateway-fake'
+import { installFakePlatform } from './fakes'
+import { mountScreen } from './screen'
+
+const ok = (resData?: unknown): Reply => ({ data: { resCode: 200, resMsg: 'ok', resData } })
+const CATES = [
+  { id: 7, frontCateName: '主食', spuCount: 2 },
+  { id: 8, frontCateName: '饮品', spuCount: 0 },
+]
+const ROWS = [
+  { spuId: 1, spuName: '牛肉面', spuDetail: '汤', imageUrl: '/p/1.png', saleStatus: 1, highSellingPrice: 1250 },
+  { spuId: 2, spuName: '凉面', spuDetail: '', imageUrl: '/p/2.png', saleStatus: 2, highSellingPrice: 1000 },
+]
+
+let gw: ReturnType<typeof fakeGateway> | undefined
+afterEach(() => {
+  gw?.restore()
+  document.body.innerHTML = ''
+})
+
+async function open(component: Parameters<typeof mountScreen>[0], replies: Reply[], query: Record<string, string> = {}) {
+  const fakes = installFakePlatform()
+  fakes.storage.set('tokenData', { value: 'tok' })
+  fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
+  gw = fakeGateway(...replies)
+  const screen = mountScreen(component, { query })
+  await flushPromises()
+  const w = screen.wrapper
+  const click = async (selector: string, index = 0) => {
+    await w.findAll(selector)[index].trigger('click')
+    await flushPromises()
+  }
+  const button = async (label: string) => {
+    const b = w.findAll('button').find((x) => x.text() === label)
+    if (!b) throw new Error(`no button ${label}`)
+    await b.trigger('click')
+    await flushPromises()
+  }
+  const sent = () => gw!.sent.map((c) => [c.url, c.data ? JSON.parse(c.data) : undefined])
+  return { ...fakes, ...screen, w, click, button, sent }
+}
+
+describe('product list', () => {
+  it('shows only 添加分组 until categories arrive, and for a shop without any', async () => {
+    const s = await open(ProductList, [ok([])])
+    expect(s.w.text()).toContain('请先添加一个分组，可在分组下添加商品')
+    expect(s.w.find('.plist__bar').exists()).toBe(false)
+    expect(s.w.find('.plist__search').exists()).toBe(false)
+  })
+
+  it('lists the first category\'s products with shortest prices and badges', async () => {
+    const s = await open(ProductList, [ok(CATES), ok({ list: ROWS })])
+    expect(s.sent()).toEqual([
+      ['/goodscenter/feign/front/category/list', { shopId: 20001 }],
+      ['/goodscenter/feign/spu/getSpuPageList', { shopId: 20001, frontCategoryId: 7 }],
+    ])
+    expect(s.w.find('.plist__head-name').text()).toBe('主食(2)')
+    expect(s.w.findAll('.plist__price').map((p) => p.text())).toEqual(['¥12.5', '¥10'])
+    expect(s.w.findAll('.plist__badge').map((p) => p.text())).toEqual(['已上架', '已下架'])
+  })
+
+  it('offers no batch mode for an empty category, but the add-product empty state', async () => {
+    const s = await open(ProductList, [ok(CATES), ok({ list: ROWS }), ok({ list: [] })])
+    await s.click('.plist__cate', 1)
+    expect(s.w.text()).toContain('还没有商品，立即添加一个吧~')
+    expect(s.w.findAll('.plist__bar button').map((b) => b.text())).toEqual(['分组设置', '添加商品'])
+  })
+
+  it('resets the draft and opens the editor for a new or an existing product', async () => {
+    const s = await open(ProductList, [ok(CATES), ok({ list: ROWS })])
+    globalData.product.mixtureList = [{ id: 1 }]
+    await s.button('添加商品')
+    expect(globalData.product.mixtureList).toEqual([])
+    await s.click('.plist__row', 1)
+    expect(s.nav.moves.map((m) => m[1])).toEqual(['/pages/product/add?cateId=7', '/pages/product/add?spuId=2&cateId=7'])
+  })
+
+  it('runs batch actions on the marked rows behind a confirmation, then reloads with marks cleared', async () => {
+    const s = await open(ProductList, [ok(CATES), ok({ list: ROWS }), ok(null), ok({ list: ROWS })])
+    await s.button('批量操作')
+    await s.button('批量下架')
+    expect(s.ui.toasts).toEqual(['请选择要下架的商品'])
+    await s.click('.plist__check', 0)
+    await s.click('.plist__check', 1)
+    expect(s.w.find('.plist__all .plist__mark--on').exists()).toBe(true) // all marked by hand
+    await s.click('.plist__check', 1)
+    expect(s.w.find('.plist__all .plist__mark--on').exists()).toBe(false)
+    expect(s.nav.moves).toEqual([]) // a mark is not the row
+    s.ui.answer(false)
+    await s.button('批量删除')
+    expect(gw!.sent).toHaveLength(2)
+    await s.button('批量上架')
+    expect(s.ui.confirms).toEqual(['确定要删除吗？', '确定要上架吗？'])
+    expect(s.sent()[2]).toEqual(['/goodscenter/feign/spu/batch/batchSpuPutByShop', { shopId: 20001, spuIds: [1] }])
+    expect(s.ui.toasts.at(-1)).toBe('操作成功')
+    expect(s.w.findAll('.plist__mark--on')).toHaveLength(0)
+    expect(s.w.find('.plist__done').exists()).toBe(true) // batch mode stays
+  })
+})
+
+describe('category management', () => {
+  it('draws nothing before the first reply, then 暂无商品分组', async () => {
+    installFakePlatform()
+    const s = await open(CategorySet, [ok([])])
+    expect(s.w.text()).toContain('暂无商品分组')
+  })
+
+  it('pins, renames, adds and deletes with the right requests', async () => {
+    const s = await open(CategorySet, [ok(CATES), ok(null), ok(CATES), ok(null), ok(CATES), ok(null), ok(CATES), ok(null), ok(CATES)])
+    expect(s.w.findAll('.cset__row').map((r) => r.findAll('.cset__tool').length)).toEqual([2, 3]) // no pin on the first
+    await s.click('[aria-label="置顶"]')
+    expect(s.sent()[1]).toEqual(['/goodscenter/feign/front/category/top', { shopId: 20001, id: 8 }])
+    expect(s.ui.toasts).toEqual(['已置顶'])
+
+    await s.click('[aria-label="编辑"]')
+    const input = document.querySelector('.cset__input') as HTMLInputElement
+    expect(input.value).toBe('主食')
+    input.value = '面食'
+    input.dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click()
+    await flushPromises()
+    expect(s.sent()[3]).toEqual(['/goodscenter/feign/front/category/edit', { shopId: 20001, frontCateName: '面食', id: 7 }])
+
+    await s.button('添加分组')
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click()
+    await flushPromises()
+    expect(s.ui.toasts.at(-1)).toBe('分组名称不能为空')
+    const again = document.querySelector('.cset__input') as HTMLInputElement
+    again.value = '  '
+    again.dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click()
+    await flushPromises()
+    expect(s.sent()[5]).toEqual(['/goodscenter/feign/front/category/insert', { shopId: 20001, frontCateName: '  ' }])
+
+    s.ui.answer(false, true)
+    await s.click('[aria-label="删除"]')
+    expect(gw!.sent).toHaveLength(7)
+    await s.click('[aria-label="删除"]', 1)
+    expect(s.ui.confirms).toEqual(['删除分组后分组下的商品也会删除，确认删除该分组？', '删除分组后分组下的商品也会删除，确认删除该分组？'])
+    expect(s.sent()[7]).toEqual(['/goodscenter/feign/front/category/delete', { shopId: 20001, id: 8 }])
+    expect(s.ui.toasts.at(-1)).toBe('已删除')
+  })
+})
+
+describe('product editor', () => {
+  const SPU = {
+    spuName: '牛肉面',
+    spuDetail: '汤',
+    lowSellingPrice: 1990,
+    saleStatus: 2,
+    imageUrl: '/p/1.png',
+    reqOneSpecAdd: { specName: '大小', specValusList: [{ specValue: '大', specPrice: 1990, id: 31 }] },
+    spuAttributeList: [{ attributeName: '温度', attributeValues: ['热', '冷'], hasMultiSelect: 1 }],
+    spuMixtureList: [{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }],
+  }
+
+  it('checks name, price, category and specification in order', async () => {
+    resetProductDraft()
+    const s = await open(ProductAdd, [ok([])], { cateId: '' })
+    const save = () => s.button('保存')
+    await save()
+    const name = s.w.find('input[placeholder="请输入商品标题（20字以内）"]')
+    await name.setValue('新品')
+    await save()
+    await s.w.find('input[placeholder="请输入商品价格"]').setValue('0')
+    await save()
+    expect(s.ui.toasts).toEqual(['请输入商品名称', '请输入商品价格', '请选择商品分组'])
+    expect(gw!.sent).toHaveLength(1)
+  })
+
+  it('loads an existing product into form and draft, then saves it back unchanged in fen', async () => {
+    resetProductDraft()
+    const s = await open(ProductAdd, [ok(SPU), ok(CATES), ok(null)], { spuId: '88', cateId: '8' })
+    expect(s.nav.setTitle).toHaveBeenCalledWith('商品编辑')
+    expect(s.w.find('.editor__table td:last-child').text()).toBe('19.9')
+    expect(globalData.product.spuAttributeList[0]).toMatchObject({ hasMultiSelect: 2, inputVal: '', showAddInput: false })
+    expect(s.w.text()).toContain('饮品') // the category comes from the list, not from the product
+    await s.button('保存')
+    const [, body] = s.sent()[2]
+    expect(s.sent()[2][0]).toBe('/goodscenter/feign/spu/editSpu')
+    expect(body).toMatchObject({ frontCategoryId: 8, saleStatus: 2, spuPrice: 1990, imageUrl: ['/p/1.png'], mixtureList: [5], spuId: '88' })
+    expect(body.reqOneSpecAdd.specValusList).toEqual([{ specValue: '大', specPrice: 1990, id: 31 }])
+    expect(body.spuAttributeList).toEqual([{ hasMultiSelect: 2, attributeName: '温度', attributeValues: '热,冷' }])
+    expect(s.ui.toasts).toEqual(['保存成功'])
+  })
+
+  it('refuses a loaded price of 0 until it is typed again', async () => {
+    resetProductDraft()
+    const s = await open(ProductAdd, [ok({ ...SPU, lowSellingPrice: 0 }), ok(CATES)], { spuId: '88', cateId: '7' })
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual(['请输入商品价格'])
+  })
+
+  it.each([
+    [200, '/files/u/new.png', ['/files/u/new.png']],
+    [500, '/files/u/new.png', []],
+  ])('keeps an uploaded picture only when the upload answers %i', async (status, url, expected) => {
+    resetProductDraft()
+    const s = await open(ProductAdd, [ok(CATES)], { cateId: '7' })
+    s.upload.uploadFile.mockResolvedValue({ statusCode: status, data: JSON.stringify({ resCode: 200, resData: { url } }) })
+    s.w.findComponent({ name: 'ImagePicker' }).vm.$emit('select', { tempFiles: [{ path: 'blob:local' }] })
+    await flushPromises()
+    expect(s.upload.uploadFile.mock.calls[0][0]).toMatchObject({ url: 'http://localhost:3000/authc/file/uploadImage', filePath: 'blob:local', name: 'file', timeout: 60000 })
+    expect(s.w.findComponent({ name: 'ImagePicker' }).props('value').map((v: { url: string }) => v.url)).toEqual(expected)
+    s.w.findComponent({ name: 'ImagePicker' }).vm.$emit('delete')
+    await flushPromises()
+    expect(s.w.findComponent({ name: 'ImagePicker' }).props('value')).toEqual([])
+  })
+})
+
+describe('specification, attributes and mixtures hand back through the draft', () => {
+  it('the specification screen checks in order and writes only name and options', async () => {
+    resetProductDraft()
+    const s = await open(ProductSpec, [])
+    const inputs = () => s.w.findAll('input')
+    await s.button('确定')
+    await inputs()[0].setValue('大小')
+    await inputs()[1].setValue('大')
+    await s.button('确定')
+    await inputs()[2].setValue('0')
+    await s.button('确定')
+    expect(s.ui.toasts).toEqual(['请输入规格名称', '规格选项填写不完整'])
+    expect(globalData.product.reqOneSpecAdd).toEqual({ specName: '大小', specValusList: [{ specValue: '大', specPrice: '0' }] })
+    expect(s.nav.moves).toEqual([['back', 1]])
+  })
+
+  it('removing every option asks for one', async () => {
+    resetProductDraft()
+    const s = await open(ProductSpec, [])
+    await s.w.findAll('input')[0].setValue('大小')
+    await s.click('.spec__del')
+    await s.button('确定')
+    expect(s.ui.toasts).toEqual(['请添加规格选项'])
+  })
+
+  it('the attribute screen refuses a repeated option and an attribute without options', async () => {
+    resetProductDraft()
+    const s = await open(SpuAttr, [])
+    await s.w.find('.attr__input').setValue('温度')
+    for (const value of ['热', '热']) {
+      await s.button('+添加选项')
+      const add = s.w.find('.attr__add-input')
+      expect(add.attributes('maxlength')).toBe('6')
+      await add.setValue(value)
+      await add.trigger('blur')
+    }
+    expect(s.ui.toasts).toEqual(['该属性已存在'])
+    expect(s.w.findAll('.attr__chip')).toHaveLength(1)
+    await s.button('+添加属性')
+    await s.button('确定')
+    expect(s.ui.toasts.at(-1)).toBe('请完善属性选项')
+    await s.click('.attr__del', 1)
+    await s.w.find('.van-switch').trigger('click')
+    await s.button('确定')
+    expect(globalData.product.spuAttributeList).toEqual([{ hasMultiSelect: 1, attributeName: '温度', attributeValues: ['热'], showAddInput: false, inputVal: '热' }])
+  })
+
+  it('the mixture choice marks the draft\'s mixtures and hands back the marked ones', async () => {
+    resetProductDraft()
+    globalData.product.mixtureList = [{ mixtureId: 5, mixtureName: '加蛋' }, { id: 6 }]
+    const list = [{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }, { id: 6, mixtureName: '加肉', mixturePrice: 500 }]
+    const s = await open(MixtureSelect, [ok(list)])
+    expect(s.w.findAll('.msel__mark--on')).toHaveLength(3) // both rows and 全选
+    await s.click('.msel__row', 2)
+    expect(s.w.findAll('.msel__mark--on')).toHaveLength(1)
+    await s.button('确定')
+    expect(globalData.product.mixtureList).toEqual([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }])
+  })
+
+  it('mixture management saves complete rows on blur with truncated fen', async () => {
+    const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 1990 }]), ok(null), ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 1990 }]), ok(null)])
+    const rowInputs = (i: number) => s.w.findAll('.mlist__row')[i].findAll('input')
+    expect((rowInputs(0)[1].element as HTMLInputElement).value).toBe('19.9')
+    await rowInputs(0)[0].trigger('blur')
+    await flushPromises()
+    expect(s.sent()[1]).toEqual(['/goodscenter/feign/spu/mixture/edit', { mixtureName: '加蛋', mixturePrice: 1990, shopId: 20001, mixtureId: 5 }])
+    await s.button('+添加配料')
+    await rowInputs(1)[0].setValue('加肉')
+    await rowInputs(1)[0].trigger('blur') // no price yet: nothing sent
+    await rowInputs(1)[1].setValue('abc')
+    await rowInputs(1)[1].trigger('blur')
+    await rowInputs(1)[1].setValue('1.999')
+    await rowInputs(1)[1].trigger('blur')
+    await flushPromises()
+    expect(s.sent()[3]).toEqual(['/goodscenter/feign/spu/mixture/insert', { mixtureName: '加肉', mixturePrice: 199, shopId: 20001 }])
+    expect(s.sent().map((r) => r[0].split('/').pop())).toEqual(['list', 'edit', 'list', 'insert', 'list'])
+  })
+
+  it('mixture management deletes a saved row behind a confirmation and an unsaved one locally', async () => {
+    const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }]), ok(null)])
+    await s.button('+添加配料')
+    s.ui.answer(false, true, true)
+    await s.click('.mlist__del', 0)
+    expect(s.w.findAll('.mlist__row')).toHaveLength(2)
+    await s.click('.mlist__del', 1)
+    expect(gw!.sent).toHaveLength(1) // never saved: nothing to delete on the gateway
+    await s.click('.mlist__del', 0)
+    expect(s.sent()[1]).toEqual(['/goodscenter/feign/spu/mixture/delete', { mixtureId: 5, shopId: 20001 }])
+    expect(s.w.findAll('.mlist__row')).toHaveLength(0)
+    expect(s.ui.confirms).toEqual(['确定要删除该配料吗？', '确定要删除该配料吗？', '确定要删除该配料吗？'])
+    expect(s.ui.toasts).toEqual(['已删除', '已删除'])
+  })
+})
