@@ -7,8 +7,13 @@ import type { GatewayContext } from './context'
 import { openDatabase } from './db'
 import { failure, MSG, ok, sendFailure } from './envelope'
 import { describeError } from './errors'
+import { registerShopQrcodes } from './files'
+import { placeOrder, type PlacedOrder } from './newOrders'
+import { PushHub, pushToShop, registerPushStream, type PushLimits, type PushMessage } from './push'
 import { accountHandlers } from './routes/account'
+import { registerAdmin } from './routes/admin'
 import { registerDevHooks } from './routes/dev'
+import { orderHandlers } from './routes/order'
 import { shopHandlers } from './routes/shop'
 import type { Handlers } from './routes/types'
 import type { DemoAccount } from './seed'
@@ -30,6 +35,22 @@ export interface GatewayOptions {
   demo?: DemoAccount
   /** Told of every fault of the gateway itself (the client only sees a generic message). */
   onError?: (err: unknown, request: { method: string; url: string }) => void
+  /** Opens the local admin endpoints to callers holding this key; without it they do not exist. */
+  adminKey?: string
+  /** The ordering address that the shops' QR codes hold, before the shop id. */
+  orderPageUrl?: string
+  pushLimits?: PushLimits
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push streams, for sending messages from inside the process. */
+    push: PushHub
+    /** Sends a message to every signed-in phone of the shop. */
+    pushToShop(shopId: number, message: PushMessage): { clients: number; delivered: number }
+    /** A new paid order for the shop, pushed to its phones (tests and dev tools). */
+    placeOrder(shopId: number): PlacedOrder
+  }
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -42,17 +63,21 @@ export function safeUrl(url: string): string {
 
 export function buildGateway(opts: GatewayOptions): FastifyInstance {
   const demo = opts.demo ?? { phone: DEFAULT_SETTINGS.demoPhone, captcha: DEFAULT_SETTINGS.demoCaptcha, userId: DEFAULT_SETTINGS.demoUserId }
-  const db = openDatabase(opts.dbFile, demo)
+  const now = opts.now ?? Date.now
+  const db = openDatabase(opts.dbFile, demo, now)
   const ctx: GatewayContext = {
     db,
-    now: opts.now ?? Date.now,
+    now,
     demo,
     onSms: opts.onSms ?? (() => {}),
     devSms: opts.devHooks ? new Map() : null,
+    push: new PushHub(opts.pushLimits),
   }
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Push streams and phones' spare connections would otherwise hold a stop up for seconds.
+    forceCloseConnections: true,
     logger: opts.logger ? { level: 'info', serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: safeUrl(req.url) }) } } : false,
     frameworkErrors: (err, _request, reply) => {
       const { status, message } = describeError(err)
@@ -70,6 +95,9 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     },
   })
   app.decorate('db', db)
+  app.decorate('push', ctx.push)
+  app.decorate('pushToShop', (shopId: number, message: PushMessage) => pushToShop(db, ctx.push, shopId, now(), message))
+  app.decorate('placeOrder', (shopId: number) => placeOrder(ctx, shopId))
   app.decorateRequest('session', null)
   app.addHook('onClose', () => db.close())
 
@@ -111,7 +139,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
   })
 
-  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx) }
+  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx), ...orderHandlers(ctx) }
   for (const operation of CATALOGUE) {
     const handler = handlers[operation.name]
     app.route({
@@ -123,6 +151,9 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   }
 
   registerSeedImages(app)
+  registerShopQrcodes(app, db, opts.orderPageUrl)
+  registerPushStream(app, ctx.push)
+  if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (opts.devHooks) registerDevHooks(app, ctx)
   registerStatic(app, opts.staticDir)
   return app

@@ -1,7 +1,8 @@
 import type { Db } from './db'
+import type { PushHub } from './push'
 import type { DemoAccount } from './seed'
 
-/** What the route modules share: the database, the clock and the sign-in settings. */
+/** What the route modules share: the database, the clock, the sign-in settings and the push streams. */
 export interface GatewayContext {
   db: Db
   now: () => number
@@ -9,4 +10,6 @@ export interface GatewayContext {
   onSms: (phone: string, code: string) => void
   /** Last code per phone, kept only while the dev hooks are on (the database holds hashes). */
   devSms: Map<string, { code: string; sentAt: number; expiresAt: number }> | null
+  /** The open push streams. */
+  push: PushHub
 }

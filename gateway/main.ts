@@ -1,17 +1,21 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { dropAdminKey, writeAdminKey } from './adminKey'
 import { buildGateway } from './app'
+import { randomToken } from './hashing'
 import { CODE_TTL_MS } from './sms'
-import { demoAccountFrom, portFrom } from './settings'
+import { dataFiles, demoAccountFrom, portFrom } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 async function main(): Promise<void> {
   const port = portFrom(process.env)
   const host = process.env.HOST || '0.0.0.0'
-  const dbFile = process.env.GATEWAY_DB || resolve(here, 'data/gateway.sqlite')
-  if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true })
+  const { dbFile, adminKeyFile } = dataFiles(process.env, resolve(here, 'data'))
+  mkdirSync(dirname(adminKeyFile), { recursive: true })
+  // A fresh key each start, for local commands such as order:new; written once the port is ours.
+  const adminKey = randomToken(32)
 
   const app = buildGateway({
     dbFile,
@@ -21,8 +25,12 @@ async function main(): Promise<void> {
     // Standing in for the SMS service: the code goes to the console.
     onSms: (phone, code) => console.log(`[sms] ${phone} → ${code} (valid ${CODE_TTL_MS / 60_000} min)`),
     onError: (err, request) => console.error(`[error] ${request.method} ${request.url}`, err),
+    adminKey,
+    orderPageUrl: process.env.GATEWAY_ORDER_PAGE || undefined,
   })
+  app.addHook('onClose', () => dropAdminKey(adminKeyFile, adminKey))
   await app.listen({ port, host })
+  writeAdminKey(adminKeyFile, adminKey)
   const address = app.server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host

@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { seedDemoShops } from './seed'
+import { LEGACY_QRCODE, qrcodePath, seedDemoShops } from './seed'
 
 // One function per schema version; PRAGMA user_version records how many have run.
 // Later versions are appended, never edited, so existing databases upgrade in place.
@@ -70,5 +70,67 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
     seedDemoShops(db)
+  },
+
+  // 2: voice flags, orders with their lines, shop members; the ordering QR code becomes a PNG.
+  (db) => {
+    db.exec(`
+      -- One flag per phone and user: a phone shared by two accounts keeps a setting for each.
+      CREATE TABLE voice_flags (
+        client_id   TEXT NOT NULL,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        voice_open  INTEGER NOT NULL CHECK (voice_open IN (0, 1)),
+        updated_at  INTEGER NOT NULL,
+        PRIMARY KEY (client_id, user_id)
+      );
+      -- Times are epoch milliseconds; the API shows them as Beijing time texts.
+      CREATE TABLE orders (
+        id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no            TEXT NOT NULL UNIQUE,
+        shop_id             INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        order_code          TEXT NOT NULL,
+        delivery_type       INTEGER NOT NULL CHECK (delivery_type IN (3, 4)),
+        order_status        INTEGER NOT NULL CHECK (order_status IN (1, 2, 4, 6)),
+        contact_phone       TEXT NOT NULL DEFAULT '',
+        order_remark        TEXT NOT NULL DEFAULT '',
+        actually_pay_amount INTEGER NOT NULL CHECK (actually_pay_amount >= 0),
+        -- NULL while unpaid.
+        pay_method          INTEGER CHECK (pay_method IN (1, 2, 3)),
+        created_at          INTEGER NOT NULL,
+        finished_at         INTEGER,
+        refund_flag         INTEGER NOT NULL DEFAULT 0 CHECK (refund_flag IN (0, 1)),
+        -- The latest refund of the order, of a line or of the whole.
+        refunded_at         INTEGER
+      );
+      CREATE INDEX orders_by_shop ON orders(shop_id, order_status, created_at);
+      CREATE TABLE order_lines (
+        id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id            INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        sku_id              TEXT NOT NULL,
+        product_image       TEXT NOT NULL DEFAULT '',
+        product_name        TEXT NOT NULL,
+        remark              TEXT NOT NULL DEFAULT '',
+        actually_pay_amount INTEGER NOT NULL CHECK (actually_pay_amount >= 0),
+        -- What a refund of the line gives back.
+        product_amount      INTEGER NOT NULL CHECK (product_amount >= 0),
+        product_number      INTEGER NOT NULL CHECK (product_number > 0),
+        refund_flag         INTEGER NOT NULL DEFAULT 0 CHECK (refund_flag IN (0, 1)),
+        refunded_at         INTEGER,
+        -- A line refund names the line by its sku.
+        UNIQUE (order_id, sku_id)
+      );
+      CREATE TABLE members (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id     INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        phone       TEXT NOT NULL,
+        face_link   TEXT NOT NULL DEFAULT '',
+        joined_at   INTEGER NOT NULL,
+        UNIQUE (shop_id, phone)
+      );
+      CREATE INDEX members_by_join ON members(shop_id, joined_at);
+    `)
+    const shops = db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE ali_mini_qrcode = ?').all(LEGACY_QRCODE)
+    const update = db.prepare('UPDATE shops SET ali_mini_qrcode = ? WHERE id = ?')
+    for (const { id } of shops) update.run(qrcodePath(id), id)
   },
 ]

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import { needsActivity, seedShopActivity } from './seedOrders'
 
 // Fixed ids of the seeded accounts. Real ids start at 10001 (users), 20001 (shops) and
 // 30001 (agents), so they never meet the 4-digit demo marker nor each other.
@@ -12,8 +13,15 @@ export const SEED = {
 /** Images the seeded shops point at; served by the gateway itself (see seedImages.ts). */
 export const SEED_IMAGES = {
   logo: '/files/seed/shop-logo.svg',
-  qrcode: '/files/seed/ali-mini-qrcode.svg',
 } as const
+
+/** What the first schema stored as every shop's ordering QR code, before each shop had its own. */
+export const LEGACY_QRCODE = '/files/seed/ali-mini-qrcode.svg'
+
+/** The shop's ordering QR code, a PNG drawn by the gateway (see qrcode.ts). */
+export function qrcodePath(shopId: number): string {
+  return `/files/qrcode/shop-${shopId}.png`
+}
 
 // Clock of the seed rows only; they are fixtures, not events.
 const SEEDED_AT = Date.UTC(2024, 0, 1)
@@ -35,7 +43,7 @@ export function seedDemoShops(db: Db): void {
     `INSERT INTO shops (id, user_id, bd_merchant_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
        detail_address, longitude, latitude, contact_name, contact_phone, created_at)
      VALUES (?, ?, ?, '岚橙小馆（滨江店）', ?, ?, '浙江省', '杭州市', '滨江区', '江南大道588号恒鑫大厦1楼', '120.210794', '30.208650', ?, ?, ?)`,
-  ).run(shop.id, shopUser.id, agent.merchantId, SEED_IMAGES.logo, SEED_IMAGES.qrcode, shopUser.name, shopUser.phone, SEEDED_AT)
+  ).run(shop.id, shopUser.id, agent.merchantId, SEED_IMAGES.logo, LEGACY_QRCODE, shopUser.name, shopUser.phone, SEEDED_AT)
 }
 
 /**
@@ -63,8 +71,15 @@ export function ensureDemoAccount(db: Db, demo: DemoAccount): void {
       `INSERT OR IGNORE INTO shops (id, user_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
          detail_address, longitude, latitude, contact_name, contact_phone, created_at)
        VALUES (?, ?, '岚橙体验店', ?, ?, '北京市', '市辖区', '东城区', '王府井大街138号', '116.410886', '39.911565', '游客', ?, ?)`,
-    ).run(id, id, SEED_IMAGES.logo, SEED_IMAGES.qrcode, demo.phone, SEEDED_AT)
+    ).run(id, id, SEED_IMAGES.logo, qrcodePath(id), demo.phone, SEEDED_AT)
     const shop = db.prepare<[number], { user_id: number | null }>('SELECT user_id FROM shops WHERE id = ?').get(id)
     if (shop?.user_id !== id) throw new Error(`演示店铺 id ${id} 已被其他用户占用`)
+  })()
+}
+
+/** Gives each of the seeded shops its orders and members the first time it is opened. */
+export function ensureSeedActivity(db: Db, shopIds: number[], now: number): void {
+  db.transaction(() => {
+    for (const id of new Set(shopIds)) if (needsActivity(db, id)) seedShopActivity(db, id, now)
   })()
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { sendFailure } from './envelope'
+import { MENU, type MenuItem } from './menu'
 
-// The seeded shops' logo and ordering QR code, drawn here so the app shows real pictures
-// without any outside image host.
+// The seeded shops' logo, product pictures and member faces, drawn here so the app shows real
+// pictures without any outside image host.
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <rect width="240" height="240" rx="40" fill="#ff8a1f"/>
 <circle cx="120" cy="128" r="70" fill="#ffb35c"/>
@@ -10,33 +11,37 @@ const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" v
 <text x="120" y="152" font-size="72" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">岚橙</text>
 </svg>`
 
-function qrLikeSvg(): string {
-  // A fixed pseudo-random module pattern with the three finder squares of a QR code.
-  const n = 25
-  const cells: string[] = []
-  let seed = 20240101
-  const finder = (x: number, y: number) => x < 7 && y < 7
-  for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; x++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648
-      if (finder(x, y) || finder(n - 1 - x, y) || finder(x, n - 1 - y)) continue
-      if (seed % 2) cells.push(`<rect x="${x + 2}" y="${y + 2}" width="1" height="1"/>`)
-    }
-  }
-  const eye = (x: number, y: number) =>
-    `<rect x="${x}" y="${y}" width="7" height="7"/><rect x="${x + 1}" y="${y + 1}" width="5" height="5" fill="#fff"/><rect x="${x + 2}" y="${y + 2}" width="3" height="3"/>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="290" height="290" viewBox="0 0 29 29" shape-rendering="crispEdges">
-<rect width="29" height="29" fill="#fff"/><g fill="#000">${eye(2, 2)}${eye(n - 5, 2)}${eye(2, n - 5)}${cells.join('')}</g></svg>`
+const escapeXml = (text: string) => text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function productSvg(item: MenuItem): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<rect width="240" height="240" rx="24" fill="${item.color}"/>
+<circle cx="120" cy="104" r="72" fill="#fff" fill-opacity="0.25"/>
+<text x="120" y="136" font-size="88" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(item.name[0])}</text>
+<rect y="190" width="240" height="50" fill="#000" fill-opacity="0.18"/>
+<text x="120" y="223" font-size="22" font-family="sans-serif" text-anchor="middle" fill="#fff">${escapeXml(item.name)}</text>
+</svg>`
 }
 
-const IMAGES: Record<string, string> = {
-  'shop-logo.svg': LOGO,
-  'ali-mini-qrcode.svg': qrLikeSvg(),
+const AVATAR_COLORS = ['#5b8def', '#f2994a', '#27ae60', '#eb5757', '#9b51e0', '#2d9cdb']
+
+function avatarSvg(color: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<circle cx="60" cy="60" r="60" fill="${color}"/>
+<circle cx="60" cy="46" r="20" fill="#fff"/>
+<path d="M24 100c4-20 20-30 36-30s32 10 36 30z" fill="#fff"/>
+</svg>`
 }
+
+const IMAGES = new Map<string, string>(Object.entries({
+  'shop-logo.svg': LOGO,
+  ...Object.fromEntries(MENU.map((item) => [`${item.key}.svg`, productSvg(item)])),
+  ...Object.fromEntries(AVATAR_COLORS.map((color, i) => [`avatar-${i + 1}.svg`, avatarSvg(color)])),
+}))
 
 export function registerSeedImages(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/files/seed/:name', (request, reply) => {
-    const svg = IMAGES[request.params.name]
+    const svg = IMAGES.get(request.params.name)
     if (!svg) return sendFailure(reply, 404, '文件不存在')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })

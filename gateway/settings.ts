@@ -1,3 +1,4 @@
+import { dirname, join, resolve } from 'node:path'
 import { DEFAULT_PORT, DEFAULT_SETTINGS } from '../config/defaults'
 import type { DemoAccount } from './seed'
 import { PHONE_PATTERN } from './validate'
@@ -20,4 +21,11 @@ export function portFrom(env: NodeJS.ProcessEnv): number {
   const port = Number(raw)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT 无效："${raw}"`)
   return port
+}
+
+/** The database file, and beside it the file that hands the admin key to local commands. */
+export function dataFiles(env: NodeJS.ProcessEnv, defaultDir: string): { dbFile: string; adminKeyFile: string } {
+  const dbFile = env.GATEWAY_DB || resolve(defaultDir, 'gateway.sqlite')
+  const dir = dbFile === ':memory:' ? defaultDir : dirname(resolve(dbFile))
+  return { dbFile, adminKeyFile: join(dir, 'admin.key') }
 }

@@ -37,3 +37,25 @@ export function requireText(value: unknown, field: string, max: number): string 
   if (value.length > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
   return value
 }
+
+// Push client ids: printable ASCII without spaces, as push services issue them.
+export const CLIENT_ID_PATTERN = /^[\x21-\x7e]{1,128}$/
+
+/** A query value: undefined when absent or empty; a repeated name is refused. */
+export function queryText(query: unknown, name: string): string | undefined {
+  const value = query && typeof query === 'object' ? (query as Record<string, unknown>)[name] : undefined
+  if (Array.isArray(value)) throw new ApiError(400, `参数 ${name} 重复`)
+  if (value === undefined || value === null || value === '') return undefined
+  return String(value)
+}
+
+/** A whole number in [min, max], as a number or a digit text; `fallback` when left out. */
+export function parseCount(value: unknown, field: string, { min, max, fallback, tooLarge }: { min: number; max: number; fallback: number; tooLarge?: string }): number {
+  if (isBlank(value)) return fallback
+  let n: number | undefined
+  if (typeof value === 'number' && Number.isSafeInteger(value)) n = value
+  else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) n = Number(value)
+  if (n === undefined || n < min) throw new ApiError(400, `参数 ${field} 格式不正确`)
+  if (n > max) throw new ApiError(400, tooLarge ?? `参数 ${field} 过大（最大 ${max}）`)
+  return n
+}

@@ -3,10 +3,8 @@ import { issueToken } from '../auth'
 import type { GatewayContext } from '../context'
 import { ApiError } from '../envelope'
 import { checkCode, consumeCode, issueCode } from '../sms'
-import { PHONE_PATTERN, isBlank, jsonBody } from '../validate'
+import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type Handlers } from './types'
-
-const CLIENT_ID_PATTERN = /^[\x21-\x7e]{1,128}$/
 
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
@@ -84,5 +82,37 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       if (!agent) throw new ApiError(403, '该账号不是拓店账号')
       return { userId: user.id, merchantId: agent.merchant_id, appUrl: user.app_url }
     },
+
+    // The voice flag belongs to a phone and the account signed in on it; on until switched off.
+    getVoiceOpen(request) {
+      const session = sessionOf(request)
+      const clientId = queryText(request.query, 'clientId')
+      if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
+      if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
+      return { voiceOpen: voiceFlag(ctx, clientId, session.userId) }
+    },
+
+    // The switch sends no client id: the one recorded on the token at sign-in is meant.
+    updateVoiceOpen(request) {
+      const session = sessionOf(request)
+      const raw = queryText(request.query, 'voiceOpen')
+      if (raw === undefined) throw new ApiError(400, '缺少参数 voiceOpen')
+      if (raw !== '0' && raw !== '1') throw new ApiError(400, '参数 voiceOpen 只能是 1（开）或 0（关）')
+      const voiceOpen = Number(raw)
+      const token = ctx.db.prepare<[string], { client_id: string | null }>('SELECT client_id FROM tokens WHERE token_hash = ?').get(session.tokenHash)
+      if (!token?.client_id) throw new ApiError(409, '本机尚未登记推送标识，请重新登录后再试')
+      ctx.db
+        .prepare(
+          `INSERT INTO voice_flags (client_id, user_id, voice_open, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(client_id, user_id) DO UPDATE SET voice_open = excluded.voice_open, updated_at = excluded.updated_at`,
+        )
+        .run(token.client_id, session.userId, voiceOpen, ctx.now())
+      return { voiceOpen }
+    },
   }
+}
+
+export function voiceFlag(ctx: GatewayContext, clientId: string, userId: number): 0 | 1 {
+  const row = ctx.db.prepare<[string, number], { voice_open: 0 | 1 }>('SELECT voice_open FROM voice_flags WHERE client_id = ? AND user_id = ?').get(clientId, userId)
+  return row ? row.voice_open : 1
 }

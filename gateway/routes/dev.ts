@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { GatewayContext } from '../context'
 import { ok, sendFailure } from '../envelope'
+import { placeOrder } from '../newOrders'
+import { isBlank, jsonBody, parseId } from '../validate'
 
 // Hooks for browser tests, registered only with devHooks on: they read the codes a real
-// phone would receive, and lift the one-a-minute limit between test runs.
+// phone would receive, lift the one-a-minute limit between test runs, and place orders.
 export function registerDevHooks(app: FastifyInstance, ctx: GatewayContext): void {
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', (request, reply) => {
     const phone = String(request.query.phone ?? '')
@@ -17,5 +19,12 @@ export function registerDevHooks(app: FastifyInstance, ctx: GatewayContext): voi
     ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     ctx.devSms?.delete(phone)
     return ok(null)
+  })
+
+  // A new order in the making for the shop (the demo shop when none is named), pushed to its phones.
+  app.post('/__dev/orders', (request) => {
+    const body = request.body === undefined ? {} : jsonBody(request)
+    const shopId = isBlank(body.shopId) ? Number(ctx.demo.userId) : parseId(body.shopId, 'shopId')
+    return ok(placeOrder(ctx, shopId))
   })
 }

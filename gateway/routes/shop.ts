@@ -2,7 +2,9 @@ import { shopById, shopOfUser, shopRecord, userById } from '../accounts'
 import { canReachShop } from '../auth'
 import type { GatewayContext } from '../context'
 import { ApiError } from '../envelope'
+import { shopFigures } from '../figures'
 import { isBlank, jsonBody, parseId } from '../validate'
+import { ownShop } from './order'
 import { sessionOf, type Handlers } from './types'
 
 export function shopHandlers(ctx: GatewayContext): Handlers {
@@ -26,6 +28,11 @@ export function shopHandlers(ctx: GatewayContext): Handlers {
         return shopRecord(shop)
       }
       throw new ApiError(400, '缺少参数 shopId 或 userId')
+    },
+
+    getSHopHomeNum(request) {
+      const shop = ownShop(ctx, sessionOf(request), jsonBody(request).shopId)
+      return shopFigures(ctx.db, shop.id, ctx.now())
     },
   }
 }

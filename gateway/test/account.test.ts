@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED, SEED_IMAGES } from '../seed'
+import { qrcodePath, SEED, SEED_IMAGES } from '../seed'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -69,7 +69,7 @@ describe('getShopList', () => {
     id: SEED.shop.id,
     shopName: '岚橙小馆（滨江店）',
     shopLogo: SEED_IMAGES.logo,
-    aliMiniQrcode: SEED_IMAGES.qrcode,
+    aliMiniQrcode: qrcodePath(SEED.shop.id),
     province: '浙江省',
     city: '杭州市',
     district: '滨江区',
@@ -98,7 +98,7 @@ describe('getShopList', () => {
     const token = await g.signIn(DEMO.phone, 4)
     const bySignIn = await shopList(token, { userId: DEMO.userId })
     const byHome = await shopList(token, { shopId: DEMO.userId })
-    expect(bySignIn.body.resData).toMatchObject({ id: Number(DEMO.userId), shopName: '岚橙体验店', shopLogo: expect.any(String), aliMiniQrcode: expect.any(String) })
+    expect(bySignIn.body.resData).toMatchObject({ id: Number(DEMO.userId), shopName: '岚橙体验店', shopLogo: SEED_IMAGES.logo, aliMiniQrcode: qrcodePath(Number(DEMO.userId)) })
     expect(byHome.body.resData).toEqual(bySignIn.body.resData)
   })
 

@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, schemaVersion } from '../db'
+import { DAY_MS, shopDayStart } from '../clock'
 import { MIGRATIONS } from '../migrations'
-import { SEED } from '../seed'
+import { LEGACY_QRCODE, qrcodePath, SEED } from '../seed'
+import { SEED_ACTIVITY } from '../seedOrders'
 import { demoAccountFrom } from '../settings'
-import { DEMO, startGateway } from './helpers'
+import { DEMO, DEMO_SHOP_ID, startGateway } from './helpers'
 
 let dir: string
 beforeEach(() => {
@@ -37,6 +39,8 @@ describe('schema and seed', () => {
     const again = openDatabase(file, DEMO)
     expect(count(again, 'SELECT count(*) AS n FROM users')).toBe(3)
     expect(count(again, 'SELECT count(*) AS n FROM shops')).toBe(2)
+    expect(count(again, 'SELECT count(*) AS n FROM orders')).toBe(2 * (SEED_ACTIVITY.making + SEED_ACTIVITY.finished + SEED_ACTIVITY.refunded + SEED_ACTIVITY.unpaid))
+    expect(count(again, 'SELECT count(*) AS n FROM members')).toBe(2 * SEED_ACTIVITY.members)
     expect(again.prepare('SELECT shop_name AS n FROM shops WHERE id = ?').get(SEED.shop.id)).toEqual({ n: '改过的名字' })
     again.close()
   })
@@ -47,6 +51,28 @@ describe('schema and seed', () => {
     const shop = db.prepare('INSERT INTO shops (user_id, created_at) VALUES (?, 0)').run(user).lastInsertRowid
     expect(Number(user)).toBeGreaterThan(SEED.agentUser.id)
     expect(Number(shop)).toBeGreaterThan(SEED.shop.id)
+    db.close()
+  })
+
+  it('a database of the first version gains orders, members and PNG ordering codes', () => {
+    const file = join(dir, 'v1.sqlite')
+    const raw = new Database(file)
+    raw.pragma('foreign_keys = ON')
+    MIGRATIONS[0](raw)
+    raw.pragma('user_version = 1')
+    raw.prepare("INSERT INTO users (id, phone, is_demo, created_at) VALUES (?, ?, 1, 0)").run(Number(DEMO.userId), DEMO.phone)
+    raw.prepare('INSERT INTO shops (id, user_id, ali_mini_qrcode, created_at) VALUES (?, ?, ?, 0)').run(DEMO_SHOP_ID, Number(DEMO.userId), LEGACY_QRCODE)
+    raw.close()
+
+    const db = openDatabase(file, DEMO)
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length)
+    expect(db.prepare('SELECT id, ali_mini_qrcode AS q FROM shops ORDER BY id').all()).toEqual([
+      { id: DEMO_SHOP_ID, q: qrcodePath(DEMO_SHOP_ID) },
+      { id: SEED.shop.id, q: qrcodePath(SEED.shop.id) },
+    ])
+    for (const shopId of [DEMO_SHOP_ID, SEED.shop.id]) {
+      expect(count(db, `SELECT count(*) AS n FROM orders WHERE shop_id = ${shopId} AND order_status = 2`)).toBe(SEED_ACTIVITY.making)
+    }
     db.close()
   })
 
@@ -99,5 +125,59 @@ describe('demo account', () => {
       captcha: '1357',
       userId: '4321',
     })
+  })
+})
+
+describe('seeded orders', () => {
+  const NOW = Date.UTC(2025, 4, 1, 9)
+  const db = openDatabase(':memory:', DEMO, () => NOW)
+  afterAll(() => db.close())
+  const shops = [SEED.shop.id, DEMO_SHOP_ID]
+
+  it.each(shops)('shop %i has more than a page of orders in the making, and some of each other status', (shopId) => {
+    const byStatus = Object.fromEntries(
+      (db.prepare('SELECT order_status AS s, count(*) AS n FROM orders WHERE shop_id = ? GROUP BY 1').all(shopId) as Array<{ s: number; n: number }>).map((r) => [r.s, r.n]),
+    )
+    expect(byStatus[2]).toBeGreaterThan(1000)
+    expect(byStatus[4]).toBeGreaterThan(0)
+    expect(byStatus[6]).toBeGreaterThan(0)
+    expect(byStatus[1]).toBeGreaterThan(0)
+  })
+
+  it('places them over the last 40 days, none later than the start, each day with its own pickup codes', () => {
+    const span = db.prepare('SELECT min(created_at) AS first, max(created_at) AS last FROM orders').get() as { first: number; last: number }
+    expect(span.last).toBeLessThanOrEqual(NOW)
+    expect(NOW - span.first).toBeLessThan(40 * DAY_MS)
+    expect(NOW - span.first).toBeGreaterThan(35 * DAY_MS)
+    const clash = db
+      .prepare(
+        `SELECT shop_id, order_code, (created_at + 8 * 3600000) / 86400000 AS day, count(*) AS n FROM orders
+         GROUP BY 1, 2, 3 HAVING n > 1 LIMIT 1`,
+      )
+      .get()
+    expect(clash).toBeUndefined()
+  })
+
+  it('keeps every order consistent with its lines', () => {
+    const broken = db
+      .prepare(
+        `SELECT o.order_no FROM orders o
+         WHERE o.actually_pay_amount <> (SELECT sum(actually_pay_amount) FROM order_lines WHERE order_id = o.id)
+            OR (o.order_status = 6) <> NOT EXISTS (SELECT 1 FROM order_lines WHERE order_id = o.id AND refund_flag = 0)
+            OR (o.order_status = 6) <> (o.refund_flag = 1)
+            OR (o.order_status = 4) <> (o.finished_at IS NOT NULL)
+            OR (o.order_status = 1) <> (o.pay_method IS NULL)
+            OR (o.refunded_at IS NOT NULL) <> EXISTS (SELECT 1 FROM order_lines WHERE order_id = o.id AND refund_flag = 1)`,
+      )
+      .all()
+    expect(broken).toEqual([])
+    expect(count(db, 'SELECT count(*) AS n FROM orders o WHERE order_status IN (2, 4) AND refunded_at IS NOT NULL')).toBeGreaterThan(0)
+  })
+
+  it('gives each shop members, a few of them joined today', () => {
+    for (const shopId of shops) {
+      expect(count(db, `SELECT count(*) AS n FROM members WHERE shop_id = ${shopId}`)).toBe(SEED_ACTIVITY.members)
+      expect(count(db, `SELECT count(*) AS n FROM members WHERE shop_id = ${shopId} AND joined_at >= ${shopDayStart(NOW)} AND joined_at <= ${NOW}`)).toBeGreaterThanOrEqual(SEED_ACTIVITY.membersToday)
+    }
   })
 })

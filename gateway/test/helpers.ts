@@ -1,6 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildGateway, type GatewayOptions } from '../app'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
+import type { Db } from '../db'
+import { orderWriter } from '../orders'
 
 export const HEADERS = {
   tenant_id: '10000',
@@ -11,10 +13,14 @@ export const HEADERS = {
 
 export const DEMO = { phone: DEFAULT_SETTINGS.demoPhone, captcha: DEFAULT_SETTINGS.demoCaptcha, userId: DEFAULT_SETTINGS.demoUserId }
 export const SHOP_PHONE = '13900000001'
+export const SHOP_ID = 20001
+export const DEMO_SHOP_ID = Number(DEFAULT_SETTINGS.demoUserId)
 export const AGENT_PHONE = '13900000002'
 
 export interface Gateway {
   app: FastifyInstance
+  /** The fake clock's reading. */
+  now(): number
   /** Moves the fake clock on. */
   advance(ms: number): void
   /** The last code "texted" to each phone. */
@@ -65,5 +71,97 @@ export async function startGateway(options: Partial<GatewayOptions> = {}): Promi
     return res.body.resData.value
   }
 
-  return { app, advance: (ms) => (clock += ms), sms, call, signIn }
+  return { app, now: () => clock, advance: (ms) => (clock += ms), sms, call, signIn }
+}
+
+/** Listens on a free loopback port and gives the base address. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+}
+
+export type SseEvent = { comment: string } | { data: string }
+
+export interface Stream {
+  status: number
+  headers: Headers
+  /** The body of a refused stream. */
+  body?: any
+  /** The next event or comment line, in the order the gateway sent them. */
+  next(): Promise<SseEvent>
+  /** The next message, parsed, skipping comments. */
+  nextMessage(): Promise<{ title: string; content: string; payload: string }>
+  close(): void
+}
+
+export async function openStream(base: string, clientId: string): Promise<Stream> {
+  const abort = new AbortController()
+  const res = await fetch(`${base}/push/stream?clientId=${encodeURIComponent(clientId)}`, { signal: abort.signal })
+  if (res.status !== 200) return { status: res.status, headers: res.headers, body: await res.json(), next: () => Promise.reject(new Error('refused')), nextMessage: () => Promise.reject(new Error('refused')), close: () => {} }
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+  let buffer = ''
+  const queue: SseEvent[] = []
+  const next = async (): Promise<SseEvent> => {
+    while (queue.length === 0) {
+      const cut = buffer.indexOf('\n\n')
+      if (cut >= 0) {
+        const block = buffer.slice(0, cut)
+        buffer = buffer.slice(cut + 2)
+        for (const line of block.split('\n')) {
+          if (line.startsWith(':')) queue.push({ comment: line.slice(1).trim() })
+          else if (line.startsWith('data: ')) queue.push({ data: line.slice(6) })
+        }
+        continue
+      }
+      const { value, done } = await reader.read()
+      if (done) throw new Error('stream ended')
+      buffer += value
+    }
+    return queue.shift()!
+  }
+  const nextMessage = async () => {
+    for (;;) {
+      const event = await next()
+      if ('data' in event) return JSON.parse(event.data)
+    }
+  }
+  const close = () => {
+    reader.cancel().catch(() => {})
+    abort.abort()
+  }
+  return { status: res.status, headers: res.headers, next, nextMessage, close }
+}
+
+export interface TestLine {
+  amount: number
+  name?: string
+  refundedAt?: number
+}
+
+/** Stores an order straight into the database, for figures and searches with known content. */
+export function addOrder(
+  db: Db,
+  shopId: number,
+  { at, status = 2, lines, phone = '13000000000' }: { at: number; status?: 1 | 2 | 4 | 6; lines: TestLine[]; phone?: string },
+): string {
+  return orderWriter(db)({
+    shopId,
+    orderCode: 'T001',
+    deliveryType: 3,
+    orderStatus: status,
+    contactPhone: phone,
+    orderRemark: '',
+    payMethod: status === 1 ? null : 2,
+    createdAt: at,
+    lines: lines.map((l, i) => ({
+      skuId: `t${i + 1}`,
+      productImage: '',
+      productName: l.name ?? `测试商品${i + 1}`,
+      remark: '',
+      productNumber: 1,
+      amount: l.amount,
+      refundedAt: l.refundedAt,
+    })),
+  }).orderNo
 }

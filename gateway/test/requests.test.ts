@@ -140,7 +140,19 @@ describe('paths', () => {
     ['POST', '/accountcenter/feign/zfb/shop/mcc'],
     ['POST', '/msgcenter/feign/ali/shop/create'],
   ]
-  const OPEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login', '/accountcenter/feign/user/info', '/accountcenter/feign/shop/getShopByUserId'])
+  const OPEN = new Set([
+    '/msgcenter/feign/msg/sendSms',
+    '/authc/sso/login',
+    '/accountcenter/feign/user/info',
+    '/msgcenter/uniapp/push/getVoiceOpen',
+    '/msgcenter/uniapp/push/updateVoiceOpen',
+    '/accountcenter/feign/shop/getShopByUserId',
+    '/accountcenter/feign/shop/getShopDataStat',
+    '/tradecenter/feign/order/search/findAll',
+    '/tradecenter/feign/order/search/findByOrderNo',
+    '/tradecenter/feign/order/refund',
+    '/tradecenter/feign/order/finish',
+  ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
 
   it.each(APP_REQUESTS)('%s %s exists; it needs a token unless it is a sign-in path, and is "接口未开放" until built', async (method, url) => {

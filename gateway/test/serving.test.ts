@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED_IMAGES } from '../seed'
 import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let dir: string
@@ -64,15 +63,39 @@ it('without a build, / says to run npm run build', async () => {
   expect(res.body).toContain('npm run build')
 })
 
-it('serves the images the seeded shops point at', async () => {
-  g = await startGateway()
-  for (const url of Object.values(SEED_IMAGES)) {
-    const res = await g.app.inject({ url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.body).toMatch(/^<svg/)
-  }
-  expect((await g.app.inject({ url: '/files/seed/other.svg' })).statusCode).toBe(404)
+describe('pictures', () => {
+  it('every picture that a seeded shop, order line or member points at is served', async () => {
+    g = await startGateway()
+    const urls = g.app.db
+      .prepare<[], { url: string }>(
+        `SELECT shop_logo AS url FROM shops UNION SELECT ali_mini_qrcode FROM shops
+         UNION SELECT product_image FROM order_lines UNION SELECT face_link FROM members`,
+      )
+      .all()
+      .map((r) => r.url)
+    expect(urls.length).toBeGreaterThan(10)
+    for (const url of urls) {
+      const res = await g.app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      if (url.endsWith('.png')) {
+        expect(res.headers['content-type']).toBe('image/png')
+        expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      } else {
+        expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+        expect(res.body).toMatch(/^<svg/)
+      }
+    }
+  })
+
+  it.each(['/files/seed/other.svg', '/files/seed/constructor', '/files/seed/__proto__', '/files/qrcode/shop-99999.png', '/files/qrcode/shop-20001.svg', '/files/qrcode/shop-0.png', '/files/qrcode/x'])(
+    '%s is a 404 envelope',
+    async (url) => {
+      g = g ?? (await startGateway())
+      const res = await g.app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ resCode: 404, resMsg: '文件不存在', resData: null })
+    },
+  )
 })
 
 describe('dev hooks', () => {

@@ -1,0 +1,171 @@
+import { randomInt } from 'node:crypto'
+import { shopDayStart, shopStamp, shopTime } from './clock'
+import type { Db } from './db'
+
+export const STATUS = { unpaid: 1, making: 2, finished: 4, refunded: 6 } as const
+export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
+export const ORDER_STATUSES: readonly number[] = Object.values(STATUS)
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  shop_id: number
+  order_code: string
+  delivery_type: number
+  order_status: OrderStatus
+  contact_phone: string
+  order_remark: string
+  actually_pay_amount: number
+  pay_method: number | null
+  created_at: number
+  finished_at: number | null
+  refund_flag: number
+  refunded_at: number | null
+}
+
+export interface LineRow {
+  id: number
+  order_id: number
+  sku_id: string
+  product_image: string
+  product_name: string
+  remark: string
+  actually_pay_amount: number
+  product_amount: number
+  product_number: number
+  refund_flag: number
+  refunded_at: number | null
+}
+
+export interface NewLine {
+  skuId: string
+  productImage: string
+  productName: string
+  remark: string
+  productNumber: number
+  /** Paid for the line, which is also what refunding it gives back. */
+  amount: number
+  refundedAt?: number
+}
+
+export interface NewOrder {
+  shopId: number
+  orderCode: string
+  deliveryType: 3 | 4
+  orderStatus: OrderStatus
+  contactPhone: string
+  orderRemark: string
+  payMethod: 1 | 2 | 3 | null
+  createdAt: number
+  finishedAt?: number
+  lines: NewLine[]
+}
+
+const time = (ms: number | null) => (ms === null ? '' : shopTime(ms))
+
+/** An order as the order screens read it; the detail adds payment and refund fields. */
+export function orderRecord(row: OrderRow, lines: LineRow[], detail = false) {
+  const record = {
+    orderNo: row.order_no,
+    orderCode: row.order_code,
+    deliveryType: row.delivery_type,
+    orderStatus: row.order_status,
+    finishTime: time(row.finished_at),
+    contactPhone: row.contact_phone,
+    orderRemark: row.order_remark,
+    createTime: shopTime(row.created_at),
+    actuallyPayAmount: row.actually_pay_amount,
+    orderProducts: lines.map((l) => ({
+      orderNo: row.order_no,
+      skuId: l.sku_id,
+      productImage: l.product_image,
+      productName: l.product_name,
+      remark: l.remark,
+      actuallyPayAmount: l.actually_pay_amount,
+      productAmount: l.product_amount,
+      productNumber: l.product_number,
+      refundFlag: l.refund_flag,
+    })),
+  }
+  return detail ? { ...record, payMethod: row.pay_method, refundFlag: row.refund_flag, refundTime: time(row.refunded_at) } : record
+}
+
+/** The lines of the given orders, in the order they were placed in. */
+export function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+  const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return byOrder
+  const rows = db
+    .prepare<[string], LineRow>('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
+    .all(JSON.stringify(orderIds))
+  for (const row of rows) byOrder.get(row.order_id)?.push(row)
+  return byOrder
+}
+
+/** A number nobody else has: the shop-time stamp and six random digits. */
+export function newOrderNo(createdAt: number, random: () => number = () => randomInt(0, 1_000_000)): string {
+  return `${shopStamp(createdAt)}${String(random()).padStart(6, '0')}`
+}
+
+/** Pickup codes run A001…A999, B001… through the shop's day. */
+export function pickupCode(nthOfDay: number): string {
+  const n = Math.max(1, nthOfDay) - 1
+  return `${String.fromCharCode(65 + (Math.floor(n / 999) % 26))}${String((n % 999) + 1).padStart(3, '0')}`
+}
+
+export function nextPickupCode(db: Db, shopId: number, at: number): string {
+  const { n } = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM orders WHERE shop_id = ? AND created_at >= ?').get(shopId, shopDayStart(at))!
+  return pickupCode(n + 1)
+}
+
+/**
+ * Prepares the statements once and returns a function that stores one order with its lines.
+ * Order numbers are drawn until one is free (the column is unique). Call inside a transaction.
+ */
+export function orderWriter(db: Db, random?: () => number): (order: NewOrder) => { id: number; orderNo: string } {
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, shop_id, order_code, delivery_type, order_status, contact_phone, order_remark,
+       actually_pay_amount, pay_method, created_at, finished_at, refund_flag, refunded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO order_lines (order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount,
+       product_number, refund_flag, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return (order) => {
+    if (order.lines.length === 0) throw new Error('an order needs at least one line')
+    const total = order.lines.reduce((sum, l) => sum + l.amount, 0)
+    const refundTimes = order.lines.flatMap((l) => (l.refundedAt === undefined ? [] : [l.refundedAt]))
+    const allRefunded = refundTimes.length === order.lines.length
+    const refundedAt = refundTimes.length ? Math.max(...refundTimes) : null
+    if (allRefunded !== (order.orderStatus === STATUS.refunded)) throw new Error('an order is refunded exactly when all its lines are')
+    for (let attempt = 0; ; attempt++) {
+      const orderNo = newOrderNo(order.createdAt, random)
+      try {
+        const id = Number(
+          insertOrder.run(
+            orderNo,
+            order.shopId,
+            order.orderCode,
+            order.deliveryType,
+            order.orderStatus,
+            order.contactPhone,
+            order.orderRemark,
+            total,
+            order.payMethod,
+            order.createdAt,
+            order.finishedAt ?? null,
+            allRefunded ? 1 : 0,
+            refundedAt,
+          ).lastInsertRowid,
+        )
+        for (const l of order.lines) {
+          insertLine.run(id, l.skuId, l.productImage, l.productName, l.remark, l.amount, l.amount, l.productNumber, l.refundedAt === undefined ? 0 : 1, l.refundedAt ?? null)
+        }
+        return { id, orderNo }
+      } catch (err) {
+        const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((err as Error).message).includes('orders.order_no')
+        if (!taken || attempt >= 20) throw err
+      }
+    }
+  }
+}

@@ -1,0 +1,152 @@
+import type { ServerResponse } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import { ApiError } from './envelope'
+import type { Db } from './db'
+import { CLIENT_ID_PATTERN, queryText } from './validate'
+
+// Stands in for the platform's push service: each installation listens on a server-sent
+// event stream named by its push client id. Browsers' EventSource cannot send a token, so
+// messages carry nothing secret: a title, a content and the order number.
+
+/** A message as a push service hands it to the app; `payload` is JSON text. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: string
+}
+
+export interface PushLimits {
+  total: number
+  perClient: number
+}
+
+export const PUSH_LIMITS: PushLimits = { total: 1000, perClient: 10 }
+export const HEARTBEAT_MS = 15_000
+// A client that stops reading is dropped rather than buffered for without end.
+const MAX_BUFFERED = 256 * 1024
+
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>()
+  private open = 0
+  private timer: ReturnType<typeof setInterval> | undefined
+
+  constructor(
+    private readonly limits: PushLimits = PUSH_LIMITS,
+    private readonly heartbeatMs = HEARTBEAT_MS,
+  ) {}
+
+  /** Open streams, of one client id or of all. */
+  connections(clientId?: string): number {
+    return clientId === undefined ? this.open : (this.streams.get(clientId)?.size ?? 0)
+  }
+
+  /** Refuses a new stream over the limits, before anything is sent on it. */
+  admit(clientId: string): void {
+    if (this.connections(clientId) >= this.limits.perClient) {
+      throw new ApiError(429, `同一推送标识的连接过多（最多 ${this.limits.perClient} 个），请关闭其他页面后再试`, { 'retry-after': '30' })
+    }
+    if (this.open >= this.limits.total) throw new ApiError(429, '推送连接过多，请稍后再试', { 'retry-after': '30' })
+  }
+
+  add(clientId: string, res: ServerResponse): void {
+    let set = this.streams.get(clientId)
+    if (!set) this.streams.set(clientId, (set = new Set()))
+    set.add(res)
+    this.open++
+    res.once('close', () => this.remove(clientId, res))
+    if (!this.timer) {
+      this.timer = setInterval(() => this.heartbeat(), this.heartbeatMs)
+      this.timer.unref()
+    }
+  }
+
+  private remove(clientId: string, res: ServerResponse): void {
+    const set = this.streams.get(clientId)
+    if (!set?.delete(res)) return
+    this.open--
+    if (set.size === 0) this.streams.delete(clientId)
+    if (this.open === 0) {
+      clearInterval(this.timer)
+      this.timer = undefined
+    }
+  }
+
+  private write(res: ServerResponse, text: string): boolean {
+    if (res.writableLength > MAX_BUFFERED) {
+      res.destroy()
+      return false
+    }
+    res.write(text)
+    return true
+  }
+
+  /** Delivers to every open stream of the client id; answers how many took it. */
+  push(clientId: string, message: PushMessage): number {
+    const data = `data: ${JSON.stringify({ title: message.title, content: message.content, payload: message.payload })}\n\n`
+    let delivered = 0
+    for (const res of [...(this.streams.get(clientId) ?? [])]) if (this.write(res, data)) delivered++
+    return delivered
+  }
+
+  /** A comment line on every stream, so proxies and phones keep idle streams open. */
+  heartbeat(): void {
+    for (const set of [...this.streams.values()]) for (const res of [...set]) this.write(res, ': ping\n\n')
+  }
+
+  closeAll(): void {
+    for (const set of [...this.streams.values()]) for (const res of [...set]) res.end()
+  }
+}
+
+/**
+ * The client ids of the shop's signed-in users: recorded at sign-in on a token that is still
+ * valid, and not handed on since to another account (push_clients holds the last holder).
+ */
+export function shopClientIds(db: Db, shopId: number, now: number): string[] {
+  return db
+    .prepare<[number, number], { client_id: string }>(
+      `SELECT DISTINCT t.client_id FROM tokens t
+       JOIN shops s ON s.user_id = t.user_id
+       JOIN push_clients p ON p.client_id = t.client_id AND p.user_id = t.user_id AND p.user_type = 4
+       WHERE s.id = ? AND t.user_type = 4 AND t.client_id IS NOT NULL AND t.expires_at > ?
+       ORDER BY t.client_id`,
+    )
+    .all(shopId, now)
+    .map((r) => r.client_id)
+}
+
+/**
+ * Sends the message to every client of the shop. The voice flag is not consulted: the app
+ * plays its sound for every message whatever the flag says. A client not connected misses it.
+ */
+export function pushToShop(db: Db, hub: PushHub, shopId: number, now: number, message: PushMessage): { clients: number; delivered: number } {
+  const ids = shopClientIds(db, shopId, now)
+  return { clients: ids.length, delivered: ids.reduce((n, id) => n + hub.push(id, message), 0) }
+}
+
+export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {
+    const clientId = queryText(request.query, 'clientId')
+    if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
+    if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
+    hub.admit(clientId)
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      // A stream's connection is not reused: when the stream ends, so does the connection.
+      connection: 'close',
+      // Proxies that buffer would hold the messages back.
+      'x-accel-buffering': 'no',
+    })
+    res.write(': connected\n\n')
+    hub.add(clientId, res)
+  })
+  // Streams would keep the server from closing.
+  app.addHook('preClose', (done) => {
+    hub.closeAll()
+    done()
+  })
+}

@@ -1,0 +1,177 @@
+import { shopById, type ShopRow } from '../accounts'
+import type { Session } from '../auth'
+import type { GatewayContext } from '../context'
+import { ApiError } from '../envelope'
+import { linesOf, ORDER_STATUSES, orderRecord, STATUS, type LineRow, type OrderRow } from '../orders'
+import { isBlank, jsonBody, parseCount, parseId } from '../validate'
+import { sessionOf, type Handlers } from './types'
+
+export const MAX_PAGE_SIZE = 1000
+const MAX_PAGE_INDEX = 100_000
+const MAX_KEYWORD = 50
+const MAX_SKUS = 100
+const ORDER_NO_PATTERN = /^[0-9A-Za-z]{1,64}$/
+const SKU_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
+
+/** Orders and takings are the shop account's; an agent, even the one who signed the shop up, sees none. */
+function shopUserOf(session: Session): Session {
+  if (session.userType !== 4) throw new ApiError(403, '请以店铺账号登录')
+  return session
+}
+
+/** The shop named in the request, when it is the caller's own. */
+export function ownShop(ctx: GatewayContext, session: Session, value: unknown): ShopRow {
+  shopUserOf(session)
+  if (isBlank(value)) throw new ApiError(400, '缺少参数 shopId')
+  const shop = shopById(ctx.db, parseId(value, 'shopId'))
+  if (!shop) throw new ApiError(404, '店铺不存在')
+  if (shop.user_id !== session.userId) throw new ApiError(403, '无权查看该店铺')
+  return shop
+}
+
+function orderNoOf(value: unknown): string {
+  if (isBlank(value)) throw new ApiError(400, '缺少参数 orderNo')
+  if (typeof value !== 'string' || !ORDER_NO_PATTERN.test(value)) throw new ApiError(400, '参数 orderNo 格式不正确')
+  return value
+}
+
+/** The caller's order; another shop's order reads as missing, so its existence is not told. */
+function ownOrder(ctx: GatewayContext, session: Session, orderNo: string): OrderRow {
+  shopUserOf(session)
+  const row = ctx.db
+    .prepare<[string, number], OrderRow>('SELECT o.* FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.order_no = ? AND s.user_id = ?')
+    .get(orderNo, session.userId)
+  if (!row) throw new ApiError(404, '订单不存在')
+  return row
+}
+
+function detailOf(ctx: GatewayContext, orderId: number) {
+  const row = ctx.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)!
+  return orderRecord(row, linesOf(ctx.db, [orderId]).get(orderId) ?? [], true)
+}
+
+function statusesOf(value: unknown): number[] {
+  // Left out or empty: every status.
+  if (isBlank(value)) return []
+  if (!Array.isArray(value)) throw new ApiError(400, '参数 orderStatus 须为订单状态的列表')
+  if (value.length > ORDER_STATUSES.length * 2) throw new ApiError(400, '参数 orderStatus 过长')
+  const codes = value.map((v) => (typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v))
+  if (!codes.every((c): c is number => typeof c === 'number' && ORDER_STATUSES.includes(c))) {
+    throw new ApiError(400, `参数 orderStatus 只能包含 ${ORDER_STATUSES.join('、')}`)
+  }
+  return [...new Set(codes)]
+}
+
+function keywordOf(value: unknown): string | undefined {
+  if (isBlank(value)) return undefined
+  if (typeof value !== 'string') throw new ApiError(400, '参数 keyword 须为文本')
+  const text = value.trim()
+  if (text.length > MAX_KEYWORD) throw new ApiError(400, `搜索内容过长（最多 ${MAX_KEYWORD} 个字符）`)
+  return text || undefined
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+function skuIdsOf(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new ApiError(400, '参数 skuIds 须为商品的列表')
+  if (value.length === 0) throw new ApiError(400, '请选择要退款的商品')
+  if (value.length > MAX_SKUS) throw new ApiError(400, `一次最多退款 ${MAX_SKUS} 个商品`)
+  const ids = value.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : v))
+  if (!ids.every((id): id is string => typeof id === 'string' && SKU_PATTERN.test(id))) throw new ApiError(400, '参数 skuIds 格式不正确')
+  return [...new Set(ids)]
+}
+
+export function orderHandlers(ctx: GatewayContext): Handlers {
+  return {
+    orderList(request) {
+      const session = sessionOf(request)
+      const body = jsonBody(request)
+      const shop = ownShop(ctx, session, body.shopId)
+      const statuses = statusesOf(body.orderStatus)
+      const keyword = keywordOf(body.keyword)
+      const pageIndex = parseCount(body.pageIndex, 'pageIndex', { min: 1, max: MAX_PAGE_INDEX, fallback: 1 })
+      const pageSize = parseCount(body.pageSize, 'pageSize', { min: 1, max: MAX_PAGE_SIZE, fallback: 10, tooLarge: `每页最多 ${MAX_PAGE_SIZE} 条（pageSize）` })
+
+      // Product names of any line, or the contact phone; wildcards typed by the user match themselves.
+      const where = `o.shop_id = @shopId
+        AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
+        AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
+             OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+      const params = { shopId: shop.id, statuses: JSON.stringify(statuses), like: keyword === undefined ? null : `%${escapeLike(keyword)}%` }
+      const { total } = ctx.db.prepare<typeof params, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params)!
+      const rows = ctx.db
+        .prepare<typeof params & { limit: number; offset: number }, OrderRow>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const lines = linesOf(
+        ctx.db,
+        rows.map((r) => r.id),
+      )
+      return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), pageIndex, pageSize, total }
+    },
+
+    orderDetail(request) {
+      const session = sessionOf(request)
+      const order = ownOrder(ctx, session, orderNoOf(jsonBody(request).orderNo))
+      return detailOf(ctx, order.id)
+    },
+
+    // The customer has collected the order.
+    orderFinish(request) {
+      const session = sessionOf(request)
+      const orderNo = orderNoOf(jsonBody(request).orderNo)
+      return ctx.db.transaction(() => {
+        const order = ownOrder(ctx, session, orderNo)
+        if (order.order_status === STATUS.unpaid) throw new ApiError(409, '订单未支付，无法完成')
+        if (order.order_status === STATUS.finished) throw new ApiError(409, '订单已完成')
+        if (order.order_status === STATUS.refunded) throw new ApiError(409, '订单已退款，无法完成')
+        ctx.db.prepare('UPDATE orders SET order_status = ?, finished_at = ? WHERE id = ?').run(STATUS.finished, ctx.now(), order.id)
+        return detailOf(ctx, order.id)
+      })()
+    },
+
+    // Refunds the named lines, or with hasAllRefund every line not refunded yet; an order with
+    // nothing left unrefunded is refunded as a whole.
+    orderRefund(request) {
+      const session = sessionOf(request)
+      const body = jsonBody(request)
+      const orderNo = orderNoOf(body.orderNo)
+      if (!isBlank(body.hasAllRefund) && typeof body.hasAllRefund !== 'boolean') throw new ApiError(400, '参数 hasAllRefund 须为 true 或 false')
+      const whole = body.hasAllRefund === true
+      if (whole) {
+        const named = !isBlank(body.skuIds) && !(Array.isArray(body.skuIds) && body.skuIds.length === 0)
+        if (named) throw new ApiError(400, '整单退款时不能再指定商品（skuIds）')
+      } else if (isBlank(body.skuIds)) {
+        throw new ApiError(400, '请选择要退款的商品')
+      }
+      const skuIds = whole ? [] : skuIdsOf(body.skuIds)
+
+      return ctx.db.transaction(() => {
+        const order = ownOrder(ctx, session, orderNo)
+        if (order.order_status === STATUS.unpaid) throw new ApiError(409, '订单未支付，无法退款')
+        if (order.order_status === STATUS.refunded || order.refund_flag === 1) throw new ApiError(409, '订单已退款')
+        const lines = linesOf(ctx.db, [order.id]).get(order.id) ?? []
+        let chosen: LineRow[]
+        if (whole) {
+          chosen = lines.filter((l) => l.refund_flag === 0)
+        } else {
+          chosen = skuIds.map((sku) => {
+            const line = lines.find((l) => l.sku_id === sku)
+            if (!line) throw new ApiError(404, '订单中没有该商品')
+            if (line.refund_flag === 1) throw new ApiError(409, '该商品已退款')
+            return line
+          })
+        }
+        const now = ctx.now()
+        const refundLine = ctx.db.prepare('UPDATE order_lines SET refund_flag = 1, refunded_at = ? WHERE id = ?')
+        for (const line of chosen) refundLine.run(now, line.id)
+        const left = lines.length - lines.filter((l) => l.refund_flag === 1).length - chosen.length
+        if (left === 0) {
+          ctx.db.prepare('UPDATE orders SET order_status = ?, refund_flag = 1, refunded_at = ? WHERE id = ?').run(STATUS.refunded, now, order.id)
+        } else {
+          ctx.db.prepare('UPDATE orders SET refunded_at = ? WHERE id = ?').run(now, order.id)
+        }
+        return detailOf(ctx, order.id)
+      })()
+    },
+  }
+}

@@ -1,0 +1,200 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { dropAdminKey, readAdminKey, writeAdminKey } from '../adminKey'
+import { isLoopback } from '../routes/admin'
+import { dataFiles } from '../settings'
+import { orderNew, parseArgs } from '../tools/orderNew'
+import { DEMO, DEMO_SHOP_ID, listen, openStream, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
+
+const KEY = 'k3y-Only-The-Gateway-And-Its-Owner-Know-000'
+
+let g: Gateway | undefined
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'gateway-admin-'))
+})
+afterEach(async () => {
+  await g?.app.close()
+  g = undefined
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const admin = (headers: Record<string, string>, payload?: unknown, remoteAddress?: string) =>
+  g!.app.inject({ method: 'POST', url: '/__admin/orders', headers: { 'content-type': 'application/json', ...headers }, payload: payload as object, remoteAddress })
+
+const orderCount = (shopId: number) => (g!.app.db.prepare('SELECT count(*) AS n FROM orders WHERE shop_id = ?').get(shopId) as { n: number }).n
+
+describe('admin endpoint', () => {
+  beforeEach(async () => {
+    g = await startGateway({ adminKey: KEY })
+  })
+
+  it('places an order in the making for the shop named, or the demo shop', async () => {
+    const named = await admin({ 'x-admin-key': KEY }, { shopId: SHOP_ID })
+    expect(named.statusCode).toBe(200)
+    const placed = named.json().resData
+    expect(placed).toMatchObject({ shopId: SHOP_ID, orderNo: expect.stringMatching(/^\d{20}$/), orderCode: expect.stringMatching(/^[A-Z]\d{3}$/), clients: 0, delivered: 0 })
+    expect(placed.message).toEqual({ title: '新订单提醒', content: expect.stringMatching(/^取餐码 /), payload: JSON.stringify({ orderNo: placed.orderNo }) })
+    expect(g!.app.db.prepare('SELECT order_status FROM orders WHERE order_no = ?').get(placed.orderNo)).toEqual({ order_status: 2 })
+
+    const demo = await admin({ 'x-admin-key': KEY })
+    expect(demo.json().resData.shopId).toBe(DEMO_SHOP_ID)
+  })
+
+  it.each([
+    ['no key', {}, undefined, 401, '管理密钥无效'],
+    ['a wrong key', { 'x-admin-key': `${KEY}x` }, undefined, 401, '管理密钥无效'],
+    ['an empty key', { 'x-admin-key': '' }, undefined, 401, '管理密钥无效'],
+    ['the key from another machine', { 'x-admin-key': KEY }, '192.168.1.20', 403, '仅限本机访问'],
+    ['the key from an IPv6 neighbour', { 'x-admin-key': KEY }, 'fe80::1', 403, '仅限本机访问'],
+    ['no key from another machine', {}, '10.0.0.5', 403, '仅限本机访问'],
+    ['the key relayed by a proxy', { 'x-admin-key': KEY, 'x-forwarded-for': '203.0.113.9' }, undefined, 403, '仅限本机访问'],
+    ['the key relayed with Forwarded', { 'x-admin-key': KEY, forwarded: 'for=203.0.113.9' }, undefined, 403, '仅限本机访问'],
+  ])('refuses %s and places nothing', async (_label, headers, remoteAddress, status, msg) => {
+    const before = orderCount(DEMO_SHOP_ID)
+    const res = await admin(headers, { shopId: DEMO_SHOP_ID }, remoteAddress)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ resCode: status, resMsg: msg, resData: null })
+    expect(orderCount(DEMO_SHOP_ID)).toBe(before)
+  })
+
+  it('tells a stranger nothing about the body', async () => {
+    const res = await g!.app.inject({ method: 'POST', url: '/__admin/orders', headers: { 'content-type': 'application/json' }, payload: '{"shopId":' })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it.each([
+    ['an unknown shop', { shopId: 99999 }, 404, '店铺不存在'],
+    ['a shop id in words', { shopId: 'abc' }, 400, '参数 shopId 格式不正确'],
+    ['broken JSON', '{"shopId":', 400, '请求体不是有效的 JSON'],
+  ])('with the key, refuses %s', async (_label, payload, status, msg) => {
+    const res = await admin({ 'x-admin-key': KEY }, payload)
+    expect(res.json()).toEqual({ resCode: status, resMsg: msg, resData: null })
+  })
+
+  it('does not exist without a key', async () => {
+    await g!.app.close()
+    g = await startGateway()
+    expect((await admin({ 'x-admin-key': '' })).statusCode).toBe(404)
+  })
+})
+
+it.each([
+  ['127.0.0.1', true],
+  ['127.10.20.30', true],
+  ['::1', true],
+  ['::ffff:127.0.0.1', true],
+  ['10.0.0.1', false],
+  ['::ffff:10.0.0.1', false],
+  ['128.0.0.1', false],
+  ['127.0.0.1.example', false],
+  ['::2', false],
+  ['', false],
+  [undefined, false],
+])('%s is loopback: %s', (address, loopback) => {
+  expect(isLoopback(address)).toBe(loopback)
+})
+
+describe('admin key file', () => {
+  it('is readable by its owner only, also when an older file was not', () => {
+    const file = join(dir, 'admin.key')
+    writeFileSync(file, 'old', { mode: 0o644 })
+    chmodSync(file, 0o644)
+    writeAdminKey(file, KEY)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readAdminKey(file)).toBe(KEY)
+  })
+
+  it('is removed at stop unless a later gateway wrote its own', () => {
+    const file = join(dir, 'admin.key')
+    writeAdminKey(file, KEY)
+    writeAdminKey(file, 'newer')
+    dropAdminKey(file, KEY)
+    expect(readAdminKey(file)).toBe('newer')
+    dropAdminKey(file, 'newer')
+    expect(() => statSync(file)).toThrow()
+  })
+
+  it('lies beside the database, or in the data folder for an in-memory one', () => {
+    expect(dataFiles({ GATEWAY_DB: '/srv/lc/g.sqlite' }, '/app/data')).toEqual({ dbFile: '/srv/lc/g.sqlite', adminKeyFile: '/srv/lc/admin.key' })
+    expect(dataFiles({ GATEWAY_DB: ':memory:' }, '/app/data')).toEqual({ dbFile: ':memory:', adminKeyFile: '/app/data/admin.key' })
+    expect(dataFiles({}, '/app/data')).toEqual({ dbFile: '/app/data/gateway.sqlite', adminKeyFile: '/app/data/admin.key' })
+  })
+})
+
+describe('order:new command', () => {
+  let env: NodeJS.ProcessEnv
+  beforeEach(async () => {
+    g = await startGateway({ adminKey: KEY })
+    const port = new URL(await listen(g.app)).port
+    env = { GATEWAY_DB: join(dir, 'gateway.sqlite'), PORT: port }
+  })
+
+  it("places the order through the running gateway and rings the shop's phone", async () => {
+    writeAdminKey(join(dir, 'admin.key'), KEY)
+    const token = await g!.signIn(SHOP_PHONE, 4)
+    await g!.call('POST', '/accountcenter/feign/user/info', { token, body: { clientId: 'shop-phone' } })
+    const phone = await openStream(`http://127.0.0.1:${env.PORT}`, 'shop-phone')
+    try {
+      const text = await orderNew(['--shop', String(SHOP_ID)], env)
+      const message = await phone.nextMessage()
+      const { orderNo } = JSON.parse(message.payload)
+      expect(text).toContain(`店铺 ${SHOP_ID} 新订单 ${orderNo}：${message.content}`)
+      expect(text).toContain('已推送到 1 个在线连接')
+    } finally {
+      phone.close()
+    }
+  })
+
+  it('defaults to the demo shop', async () => {
+    writeAdminKey(join(dir, 'admin.key'), KEY)
+    expect(await orderNew([], env)).toMatch(new RegExp(`^店铺 ${DEMO.userId} 新订单 \\d{20}：取餐码 `))
+  })
+
+  it.each([
+    ['no key file', null, /读不到管理密钥/],
+    ['a stale key', 'stale', /下单失败：管理密钥无效/],
+  ])('explains %s', async (_label, key, msg) => {
+    if (key) writeAdminKey(join(dir, 'admin.key'), key)
+    await expect(orderNew([], env)).rejects.toThrow(msg)
+  })
+
+  it('explains a gateway that is not running', async () => {
+    writeAdminKey(join(dir, 'admin.key'), KEY)
+    await g!.app.close()
+    await expect(orderNew([], env)).rejects.toThrow(/连不上网关/)
+    g = await startGateway() // for afterEach
+  })
+
+  it.each([
+    [['--shop', '20001'], { shopId: 20001 }],
+    [['--shop=20001'], { shopId: 20001 }],
+    [[], { shopId: DEMO_SHOP_ID }],
+    [['--help'], { help: true }],
+  ])('reads %j', (argv, parsed) => {
+    expect(parseArgs(argv, {})).toEqual(parsed)
+  })
+
+  it.each([[['--shop']], [['--shop', 'abc']], [['--shop', '0']], [['--shops', '1']], [['20001']]])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv, {})).toThrow(/用法/)
+  })
+})
+
+describe('dev hook for browser tests', () => {
+  it('places an order and answers its number', async () => {
+    g = await startGateway({ devHooks: true })
+    const res = await g.call('POST', '/__dev/orders', { body: { shopId: SHOP_ID } })
+    expect(res.status).toBe(200)
+    const token = await g.signIn(SHOP_PHONE, 4)
+    const order = await g.call('POST', '/tradecenter/feign/order/search/findByOrderNo', { token, body: { orderNo: res.body.resData.orderNo } })
+    expect(order.body.resData).toMatchObject({ orderStatus: 2, orderCode: res.body.resData.orderCode })
+    expect((await g.call('POST', '/__dev/orders')).body.resData.shopId).toBe(DEMO_SHOP_ID)
+  })
+
+  it('is not there without dev hooks', async () => {
+    g = await startGateway()
+    expect((await g.call('POST', '/__dev/orders', { body: { shopId: SHOP_ID } })).status).toBe(404)
+  })
+})

@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TOKEN_TTL_MS } from '../auth'
+import { shopClientIds, type PushMessage } from '../push'
+import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, listen, openStream, SHOP_ID, SHOP_PHONE, startGateway, type Gateway, type Stream } from './helpers'
+
+let g: Gateway
+let base: string
+const streams: Stream[] = []
+
+async function start(options: Parameters<typeof startGateway>[0] = {}) {
+  g = await startGateway(options)
+  base = await listen(g.app)
+}
+afterEach(async () => {
+  for (const s of streams.splice(0)) s.close()
+  await g.app.close()
+})
+
+async function stream(clientId: string): Promise<Stream> {
+  const s = await openStream(base, clientId)
+  streams.push(s)
+  return s
+}
+
+async function signInOn(phone: string, type: 4 | 6, clientId: string): Promise<string> {
+  const token = await g.signIn(phone, type)
+  await g.call('POST', '/accountcenter/feign/user/info', { token, body: { clientId } })
+  return token
+}
+
+const marker = (text: string): PushMessage => ({ title: text, content: text, payload: JSON.stringify({ text }) })
+
+describe('push stream', () => {
+  it('is an event stream that opens with a comment and carries messages as data', async () => {
+    await start()
+    const s = await stream('phone-a')
+    expect(s.status).toBe(200)
+    expect(s.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
+    expect(s.headers.get('cache-control')).toContain('no-cache')
+    expect(await s.next()).toEqual({ comment: 'connected' })
+    expect(g.app.push.push('phone-a', { title: '标题', content: '内容\n第二行', payload: '{"orderNo":"1"}' })).toBe(1)
+    // A line break in the content must not split the event.
+    expect(await s.nextMessage()).toEqual({ title: '标题', content: '内容\n第二行', payload: '{"orderNo":"1"}' })
+  })
+
+  it('reaches every connection of a client id and no other client', async () => {
+    await start()
+    const [a1, a2, b] = [await stream('phone-a'), await stream('phone-a'), await stream('phone-b')]
+    expect(g.app.push.connections('phone-a')).toBe(2)
+    expect(g.app.push.push('phone-a', marker('给A'))).toBe(2)
+    expect(g.app.push.push('phone-b', marker('给B'))).toBe(1)
+    expect((await a1.nextMessage()).title).toBe('给A')
+    expect((await a2.nextMessage()).title).toBe('给A')
+    expect((await b.nextMessage()).title).toBe('给B')
+    expect(g.app.push.push('nobody', marker('x'))).toBe(0)
+  })
+
+  it('sends a heartbeat comment to idle streams', async () => {
+    await start()
+    const s = await stream('phone-a')
+    await s.next()
+    g.app.push.heartbeat()
+    expect(await s.next()).toEqual({ comment: 'ping' })
+  })
+
+  it('forgets a connection when the phone goes away', async () => {
+    await start()
+    const s = await stream('phone-a')
+    await stream('phone-b')
+    s.close()
+    await vi.waitFor(() => expect(g.app.push.connections('phone-a')).toBe(0))
+    expect(g.app.push.connections()).toBe(1)
+    expect(g.app.push.push('phone-a', marker('x'))).toBe(0)
+  })
+
+  it('closing the gateway ends the open streams', async () => {
+    await start()
+    const s = await stream('phone-a')
+    await s.next()
+    await g.app.close()
+    await expect(s.next()).rejects.toThrow()
+    await start() // for afterEach
+  })
+
+  it.each([
+    ['per client id', { total: 10, perClient: 2 }, ['a', 'a'], 'a', /同一推送标识的连接过多（最多 2 个）/],
+    ['in all', { total: 3, perClient: 2 }, ['a', 'b', 'c'], 'd', /推送连接过多/],
+  ])('refuses a stream over the limit %s with 429', async (_label, pushLimits, opened, extra, msg) => {
+    await start({ pushLimits })
+    for (const id of opened) expect((await stream(id)).status).toBe(200)
+    const refused = await stream(extra)
+    expect(refused.status).toBe(429)
+    expect(refused.headers.get('retry-after')).toBe('30')
+    expect(refused.body).toEqual({ resCode: 429, resMsg: expect.stringMatching(msg), resData: null })
+    // Room again once one closes.
+    streams[0].close()
+    await vi.waitFor(async () => expect((await stream(opened[0])).status).toBe(200))
+  })
+
+  it.each([
+    ['no client id', '/push/stream', '缺少参数 clientId'],
+    ['an empty client id', '/push/stream?clientId=', '缺少参数 clientId'],
+    ['a client id with a space', '/push/stream?clientId=a%20b', '推送标识 clientId 格式不正确'],
+    ['a client id over 128 characters', `/push/stream?clientId=${'a'.repeat(129)}`, '推送标识 clientId 格式不正确'],
+    ['two client ids', '/push/stream?clientId=a&clientId=b', '参数 clientId 重复'],
+  ])('refuses %s with 400', async (_label, url, msg) => {
+    await start()
+    const res = await g.call('GET', url)
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ resCode: 400, resMsg: msg, resData: null })
+  })
+})
+
+describe('pushing to a shop', () => {
+  it("reaches the shop's signed-in phones only", async () => {
+    await start()
+    await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    await signInOn(DEMO.phone, 4, 'demo-phone')
+    await signInOn(AGENT_PHONE, 6, 'agent-phone')
+    const [shop, demo, agent] = [await stream('shop-phone'), await stream('demo-phone'), await stream('agent-phone')]
+
+    const placed = g.app.placeOrder(SHOP_ID)
+    expect(placed).toMatchObject({ shopId: SHOP_ID, clients: 1, delivered: 1 })
+    const message = await shop.nextMessage()
+    expect(message).toEqual({
+      title: '新订单提醒',
+      content: `取餐码 ${placed.orderCode} · ${placed.itemCount}件商品 · ￥${(placed.actuallyPayAmount / 100).toFixed(2)}`,
+      payload: JSON.stringify({ orderNo: placed.orderNo }),
+    })
+    expect(message.content).toMatch(/^取餐码 [A-Z]\d{3} · \d+件商品 · ￥\d+\.\d\d$/)
+
+    // The others' first message is the one sent to them afterwards.
+    g.app.push.push('demo-phone', marker('demo'))
+    g.app.push.push('agent-phone', marker('agent'))
+    expect((await demo.nextMessage()).title).toBe('demo')
+    expect((await agent.nextMessage()).title).toBe('agent')
+  })
+
+  it('the order it announces is in the shop\'s order list, in the making', async () => {
+    await start()
+    const token = await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    const placed = g.app.placeOrder(SHOP_ID)
+    const res = await g.call('POST', '/tradecenter/feign/order/search/findAll', { token, body: { shopId: SHOP_ID, orderStatus: [2], pageIndex: 1, pageSize: 1 } })
+    expect(res.body.resData.list[0]).toMatchObject({ orderNo: placed.orderNo, orderCode: placed.orderCode, orderStatus: 2, actuallyPayAmount: placed.actuallyPayAmount })
+  })
+
+  it('is not held back by a voice flag that is off', async () => {
+    await start()
+    const token = await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    await g.call('GET', '/msgcenter/uniapp/push/updateVoiceOpen?voiceOpen=0', { token })
+    const s = await stream('shop-phone')
+    expect(g.app.placeOrder(SHOP_ID).delivered).toBe(1)
+    expect((await s.nextMessage()).title).toBe('新订单提醒')
+  })
+
+  it('counts each phone once, however many tokens it signed in with', async () => {
+    await start()
+    await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    g.advance(61_000)
+    await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    await signInOn(DEMO.phone, 4, 'demo-phone')
+    expect(shopClientIds(g.app.db, SHOP_ID, g.now())).toEqual(['shop-phone'])
+    expect(shopClientIds(g.app.db, DEMO_SHOP_ID, g.now())).toEqual(['demo-phone'])
+  })
+
+  it.each([
+    ['its token expired', SHOP_PHONE, SHOP_ID, async () => void g.advance(TOKEN_TTL_MS)],
+    ['it was handed on to another account', SHOP_PHONE, SHOP_ID, () => signInOn(AGENT_PHONE, 6, 'shop-phone')],
+    ['the same account signed in on it as an agent', DEMO.phone, DEMO_SHOP_ID, () => signInOn(DEMO.phone, 6, 'shop-phone')],
+  ])('leaves out a phone when %s', async (_label, phone, shopId, change) => {
+    await start()
+    await signInOn(phone, 4, 'shop-phone')
+    expect(shopClientIds(g.app.db, shopId, g.now())).toEqual(['shop-phone'])
+    await change()
+    expect(shopClientIds(g.app.db, shopId, g.now())).toEqual([])
+  })
+})
