@@ -13,8 +13,11 @@ import { launchChromium, PHONE } from '../e2e/browser'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS || 9)
+const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS || 5)
+const MB = 1024 * 1024
 const CPU_SLOWDOWN = 4
-const TARGETS = { loginGzipKB: 120, startupRatio: 1.5 }
+const TARGETS = { loginGzipKB: 120, startupRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20 }
+const SHOP = { phone: '13900000001', userId: 10001, shopId: 20001 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
 
@@ -55,7 +58,8 @@ async function main() {
     build: { outDir: bareOut, emptyOutDir: true, target: 'es2020' },
   })
 
-  const gateway = buildGateway({ dbFile: ':memory:', staticDir: resolve(root, 'dist') })
+  const codes = new Map<string, string>()
+  const gateway = buildGateway({ dbFile: ':memory:', staticDir: resolve(root, 'dist'), onSms: (phone, code) => codes.set(phone, code) })
   await gateway.listen({ port: 0, host: '127.0.0.1' })
   const ga = gateway.server.address()
   const appUrl = `http://127.0.0.1:${typeof ga === 'object' && ga ? ga.port : 0}/`
@@ -114,6 +118,74 @@ async function main() {
     appRuns.push(await startup(appUrl))
     bareRuns.push(await startup(bare.url))
   }
+  // The 制作中 tab with a thousand orders against the same tab cut down to ten.
+  const headers = { 'content-type': 'application/json', tenant_id: '10000', authorization: '' }
+  await gateway.inject({ method: 'POST', url: '/msgcenter/feign/msg/sendSms', headers, payload: { phone: SHOP.phone, smsType: 'L', tenantId: 10000 } })
+  const login = await gateway.inject({
+    method: 'POST',
+    url: '/authc/sso/login',
+    headers,
+    payload: { userType: 4, loginType: 'mobile', userName: SHOP.phone, captcha: codes.get(SHOP.phone) },
+  })
+  const tokenData = login.json().resData
+  const session = { tokenData, userType: 4, userInfo: { userId: SHOP.userId, shopId: SHOP.shopId } }
+
+  async function ordersTab(limit: number | null) {
+    const context = await browser.newContext(PHONE)
+    await context.addInitScript((entries) => {
+      localStorage.setItem('lc.consent', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`lc:${k}`, JSON.stringify(v))
+    }, session)
+    // tsx names the functions it compiles; the page needs the helper too.
+    await context.addInitScript('window.__name = (f) => f')
+    const page = await context.newPage()
+    if (limit !== null) {
+      await page.route('**/tradecenter/feign/order/search/findAll', async (route) => {
+        const response = await route.fetch()
+        const body = await response.json()
+        body.resData.list = body.resData.list.slice(0, limit)
+        body.resData.total = body.resData.list.length
+        await route.fulfill({ response, json: body })
+      })
+    }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(appUrl)
+    await page.waitForFunction(() => performance.getEntriesByName('lc:first-screen').length > 0)
+    await page.waitForLoadState('networkidle')
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    const heapBefore = await heap()
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const t0 = performance.now()
+          location.hash = '/pages/orderCenter/index'
+          const check = () => {
+            const card = document.querySelector('section.screen[data-route="/pages/orderCenter/index"] .order-card')
+            if (card) requestAnimationFrame(() => done(performance.now() - t0))
+            else requestAnimationFrame(check)
+          }
+          check()
+        }),
+    )
+    await page.waitForLoadState('networkidle')
+    const loaded = await page.evaluate(() => document.querySelectorAll('section.screen[data-route="/pages/orderCenter/index"] .order-card').length)
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    const heapAfter = await heap()
+    await context.close()
+    return { ms, nodes, loaded, heapGrowth: heapAfter - heapBefore, heapAfter }
+  }
+
+  const thousand: Awaited<ReturnType<typeof ordersTab>>[] = []
+  const ten: Awaited<ReturnType<typeof ordersTab>>[] = []
+  for (let i = 0; i < ORDER_RUNS; i++) {
+    thousand.push(await ordersTab(null))
+    ten.push(await ordersTab(10))
+  }
+
   await browser.close()
   await gateway.close()
   bare.server.close()
@@ -138,6 +210,28 @@ async function main() {
       withinTarget: appMs / bareMs <= TARGETS.startupRatio,
       samples: { loginScreenMs: appRuns.map((n) => round(n)), barePageMs: bareRuns.map((n) => round(n)) },
     },
+    ordersTab: (() => {
+      const ms1000 = median(thousand.map((r) => r.ms))
+      const ms10 = median(ten.map((r) => r.ms))
+      const nodes = Math.max(...thousand.map((r) => r.nodes))
+      const growth = median(thousand.map((r) => r.heapGrowth)) / MB
+      return {
+        cpuSlowdown: CPU_SLOWDOWN,
+        runs: ORDER_RUNS,
+        drawMs1000Orders: round(ms1000),
+        drawMs10Orders: round(ms10),
+        ratio: round(ms1000 / ms10, 2),
+        targetRatio: TARGETS.ordersRatio,
+        domNodesWith1000: nodes,
+        targetDomNodes: TARGETS.ordersDomNodes,
+        cardsInPageWith1000: thousand[0]?.loaded,
+        jsHeapAfter1000MB: round(median(thousand.map((r) => r.heapAfter)) / MB),
+        jsHeapGrowthMB: round(growth),
+        targetHeapGrowthMB: TARGETS.ordersHeapGrowthMB,
+        withinTarget: ms1000 / ms10 <= TARGETS.ordersRatio && nodes <= TARGETS.ordersDomNodes && growth <= TARGETS.ordersHeapGrowthMB,
+        samples: { ms1000: thousand.map((r) => round(r.ms)), ms10: ten.map((r) => round(r.ms)) },
+      }
+    })(),
   }
   console.log(JSON.stringify(report, null, 2))
 }

@@ -60,12 +60,40 @@ export async function startApp() {
     return body.resData
   }
 
+  /** Signs in through the login and business type screens, as a person would. */
+  async function signInByUi(page: Page, phoneNumber = '13900000001', label: '登录店铺账号' | '登录拓店账号' = '登录店铺账号') {
+    await page.goto(url)
+    await expectRoute(page, '/pages/login/index')
+    await fetch(`${url}__dev/sms?phone=${phoneNumber}`, { method: 'DELETE' })
+    sms.delete(phoneNumber)
+    await page.getByPlaceholder('请输入用户名').fill(phoneNumber)
+    await page.getByText('获取验证码').click()
+    for (let i = 0; i < 100 && !sms.has(phoneNumber); i++) await new Promise((r) => setTimeout(r, 20))
+    await page.getByPlaceholder('请输入验证码').fill(sms.get(phoneNumber) ?? '')
+    await page.locator('.login__tick').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expectRoute(page, '/pages/login/choiceIdentity')
+    await page.getByText(label).click()
+    await page.getByRole('button', { name: '进入' }).click()
+    await expectRoute(page, label === '登录店铺账号' ? '/pages/shop/shopHome' : '/pages/expandShop/index')
+  }
+
+  /** Places a new order for a shop and pushes it to the shop's phones. */
+  async function newOrder(shopId = 20001): Promise<{ orderNo: string; orderCode: string; message: { title: string; content: string }; delivered: number }> {
+    const res = await fetch(`${url}__dev/orders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ shopId }) })
+    const body = await res.json()
+    if (body.resCode !== 200) throw new Error(`placing an order failed: ${body.resMsg}`)
+    return body.resData
+  }
+
   return {
     url,
     gateway,
     sms,
     phone,
     tokenFor,
+    signInByUi,
+    newOrder,
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
-import { screens } from '../src/pages'
+import { DECLARED_SCREENS as screens } from '../src/pages'
 
 let app: AppUnderTest
 beforeAll(async () => (app = await startApp()))

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_SETTINGS } from '../config/defaults'
 import { authenticate, checkTenant } from './auth'
@@ -11,6 +12,7 @@ import { registerShopQrcodes } from './files'
 import { placeOrder, type PlacedOrder } from './newOrders'
 import { PushHub, pushToShop, registerPushStream, type PushLimits, type PushMessage } from './push'
 import { accountHandlers } from './routes/account'
+import { goodsHandlers } from './routes/goods'
 import { registerAdmin } from './routes/admin'
 import { registerDevHooks } from './routes/dev'
 import { orderHandlers } from './routes/order'
@@ -19,6 +21,7 @@ import type { Handlers } from './routes/types'
 import type { DemoAccount } from './seed'
 import { registerSeedImages } from './seedImages'
 import { registerStatic } from './static'
+import { diskStore, memoryStore, registerUploads, UPLOAD_LIMITS, type UploadLimits } from './uploads'
 import { ForeignBody } from './validate'
 
 export interface GatewayOptions {
@@ -40,6 +43,9 @@ export interface GatewayOptions {
   /** The ordering address that the shops' QR codes hold, before the shop id. */
   orderPageUrl?: string
   pushLimits?: PushLimits
+  /** Folder of the uploaded pictures; by default "uploads" beside the database file, in memory for ':memory:'. */
+  uploadDir?: string
+  uploadLimits?: Partial<UploadLimits>
 }
 
 declare module 'fastify' {
@@ -139,7 +145,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
   })
 
-  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx), ...orderHandlers(ctx) }
+  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx), ...orderHandlers(ctx), ...goodsHandlers(ctx) }
   for (const operation of CATALOGUE) {
     const handler = handlers[operation.name]
     app.route({
@@ -151,6 +157,8 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   }
 
   registerSeedImages(app)
+  const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
+  registerUploads(app, db, now, uploadDir ? diskStore(uploadDir) : memoryStore(), { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
   registerPushStream(app, ctx.push)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)

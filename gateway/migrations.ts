@@ -133,4 +133,81 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     const update = db.prepare('UPDATE shops SET ali_mini_qrcode = ? WHERE id = ?')
     for (const { id } of shops) update.run(qrcodePath(id), id)
   },
+
+  // 3: the shops' catalogues (categories, products with their options, attributes and
+  // mixtures) and uploaded pictures.
+  (db) => {
+    db.exec(`
+      -- Set once a seeded shop has had its sample catalogue, so emptying it by hand sticks.
+      ALTER TABLE shops ADD COLUMN goods_seeded INTEGER NOT NULL DEFAULT 0;
+      -- Shown by position, smallest first; pinning gives a position below the others.
+      CREATE TABLE categories (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id     INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        name        TEXT NOT NULL,
+        position    INTEGER NOT NULL,
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX categories_by_shop ON categories(shop_id, position);
+      CREATE TABLE spus (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id       INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        category_id   INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+        name          TEXT NOT NULL,
+        detail        TEXT NOT NULL DEFAULT '',
+        -- Fen, as the editor's price field sent it; the selling prices come from the options.
+        price         INTEGER NOT NULL CHECK (price >= 0),
+        sale_status   INTEGER NOT NULL CHECK (sale_status IN (1, 2)),
+        -- JSON lists of picture addresses.
+        images        TEXT NOT NULL DEFAULT '[]',
+        detail_images TEXT NOT NULL DEFAULT '[]',
+        spec_name     TEXT NOT NULL,
+        created_at    INTEGER NOT NULL,
+        updated_at    INTEGER NOT NULL
+      );
+      CREATE INDEX spus_by_category ON spus(category_id);
+      CREATE INDEX spus_by_shop ON spus(shop_id);
+      CREATE TABLE spec_options (
+        id        INTEGER PRIMARY KEY AUTOINCREMENT,
+        spu_id    INTEGER NOT NULL REFERENCES spus(id) ON DELETE CASCADE,
+        position  INTEGER NOT NULL,
+        value     TEXT NOT NULL,
+        price     INTEGER NOT NULL CHECK (price >= 0)
+      );
+      CREATE INDEX spec_options_by_spu ON spec_options(spu_id, position);
+      CREATE TABLE spu_attributes (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        spu_id        INTEGER NOT NULL REFERENCES spus(id) ON DELETE CASCADE,
+        position      INTEGER NOT NULL,
+        name          TEXT NOT NULL,
+        -- JSON list of the option texts.
+        options       TEXT NOT NULL,
+        multi_select  INTEGER NOT NULL CHECK (multi_select IN (1, 2))
+      );
+      CREATE INDEX spu_attributes_by_spu ON spu_attributes(spu_id, position);
+      CREATE TABLE mixtures (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id     INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        name        TEXT NOT NULL,
+        price       INTEGER NOT NULL CHECK (price >= 0),
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX mixtures_by_shop ON mixtures(shop_id);
+      -- Deleting a mixture takes it off every product that offered it.
+      CREATE TABLE spu_mixtures (
+        spu_id      INTEGER NOT NULL REFERENCES spus(id) ON DELETE CASCADE,
+        mixture_id  INTEGER NOT NULL REFERENCES mixtures(id) ON DELETE CASCADE,
+        position    INTEGER NOT NULL,
+        PRIMARY KEY (spu_id, mixture_id)
+      );
+      CREATE INDEX spu_mixtures_by_mixture ON spu_mixtures(mixture_id);
+      -- Pictures sent to the upload endpoint; the bytes live in the upload store under this name.
+      CREATE TABLE uploads (
+        name          TEXT PRIMARY KEY,
+        content_type  TEXT NOT NULL,
+        size          INTEGER NOT NULL CHECK (size > 0),
+        created_at    INTEGER NOT NULL
+      );
+    `)
+  },
 ]

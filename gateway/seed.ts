@@ -24,7 +24,7 @@ export function qrcodePath(shopId: number): string {
 }
 
 // Clock of the seed rows only; they are fixtures, not events.
-const SEEDED_AT = Date.UTC(2024, 0, 1)
+export const SEEDED_AT = Date.UTC(2024, 0, 1)
 
 export interface DemoAccount {
   phone: string

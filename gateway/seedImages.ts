@@ -39,6 +39,10 @@ const IMAGES = new Map<string, string>(Object.entries({
   ...Object.fromEntries(AVATAR_COLORS.map((color, i) => [`avatar-${i + 1}.svg`, avatarSvg(color)])),
 }))
 
+export function hasSeedImage(name: string): boolean {
+  return IMAGES.has(name)
+}
+
 export function registerSeedImages(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/files/seed/:name', (request, reply) => {
     const svg = IMAGES.get(request.params.name)

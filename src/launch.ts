@@ -1,11 +1,19 @@
 import { platform } from './platform'
 import { parseUrl } from './platform/screens/url'
 import { ENTRY_SCREEN } from './pages'
+import type { ScreenDef } from './platform/screens/types'
 import { launchTarget } from './utils/session'
 import { setupPush } from './push'
 
 /** The two documents that open without the consent prompt: they are its web copies. */
 const AGREEMENTS = ['/pages/login/userAgreement', '/pages/login/parivacyAgreement']
+
+/** Starts fetching the code of the screen the app will open, while the app itself starts. */
+export function preloadLaunchScreen(catalogue: readonly ScreenDef[]): void {
+  const startUrl = platform.app.startUrl()
+  const wanted = [launchTarget() ?? ENTRY_SCREEN, startUrl && parseUrl(startUrl).path]
+  for (const def of catalogue) if (wanted.includes(def.path)) void def.component().catch(() => {})
+}
 
 /**
  * The launch step: the consent prompt on the first start, then the launch routing, then the

@@ -1,14 +1,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import Empty from './components/empty/index.vue'
-import { screens } from './pages'
+import { screens } from './screens'
 import { installBrowserPlatform } from './platform/browser'
 import { createRootStore } from './store'
+import { preloadLaunchScreen } from './launch'
 import './styles/app.css'
 // On a desktop, mouse input drives the touch gestures (pull-down, clear icons) too.
 import '@vant/touch-emulator'
 
 const { stack } = installBrowserPlatform(screens)
+preloadLaunchScreen(screens)
 const app = createApp(App, { stack })
 app.component('empty', Empty)
 app.use(createRootStore())

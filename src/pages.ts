@@ -1,9 +1,12 @@
-import type { Component } from 'vue'
-import type { ScreenDef, ScreenOptions } from './platform/screens/types'
+import type { ScreenOptions } from './platform/screens/types'
 
-// The app's screens in declaration order; the first is the entry screen. A screen is the
-// file src<path>.vue: adding that file is all it takes to replace the placeholder.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// The app's screens in declaration order; the first is the entry screen.
+
+export interface DeclaredScreen extends ScreenOptions {
+  path: string
+  /** Title bar text; undefined for screens that draw their own header. */
+  title?: string
+}
 
 const BOTTOM = 50
 
@@ -53,17 +56,6 @@ const declared: Array<[path: string, title: string | undefined, options?: Screen
   ['/pages/setting/index', '设置'],
 ]
 
-const placeholder = () => import('./platform/screens/Placeholder.vue').then((m) => m.default)
+export const DECLARED_SCREENS: readonly DeclaredScreen[] = declared.map(([path, title, options]) => ({ path, title, ...options }))
 
-export const screens: readonly ScreenDef[] = declared.map(([path, title, options]) => {
-  const file = files[`.${path}.vue`]
-  return {
-    path,
-    title,
-    ...options,
-    component: file ? () => file().then((m) => m.default) : placeholder,
-    placeholder: !file,
-  }
-})
-
-export const ENTRY_SCREEN = screens[0].path
+export const ENTRY_SCREEN = DECLARED_SCREENS[0].path

@@ -6,7 +6,7 @@ import { ScreenStack } from '@/platform/screens/stack'
 import type { ScreenDef } from '@/platform/screens/types'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, onPullDownRefresh } from '@/platform/screens/hooks'
 import { parseUrl } from '@/platform/screens/url'
-import { screens } from '@/pages'
+import { screens } from '@/screens'
 
 const log: string[] = []
 
@@ -43,10 +43,13 @@ async function setup() {
   const left: string[] = []
   const stack = new ScreenStack(catalogue(), { onLeave: () => left.push('left') })
   const wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
+  // Screens and the pull-down wrapper arrive as separate chunks: give them a moment.
   const settle = async () => {
-    await flushPromises()
+    for (let i = 0; i < 3; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 10))
+    }
     await nextTick()
-    await flushPromises()
   }
   return { stack, wrapper, settle, left }
 }
@@ -60,7 +63,7 @@ describe('screen stack', () => {
     await settle()
     await wrapper.find('.A button').trigger('click')
     stack.push('/b?shopId=10086&name=%E5%B2%9A%E6%A9%99&raw=a+b')
-    await settle()
+    await vi.waitFor(() => expect(log).toContain('B:show'))
     expect(visible(wrapper)).toEqual(['/b'])
     stack.back()
     await settle()

@@ -7,6 +7,7 @@ import { openDatabase, schemaVersion } from '../db'
 import { DAY_MS, shopDayStart } from '../clock'
 import { MIGRATIONS } from '../migrations'
 import { LEGACY_QRCODE, qrcodePath, SEED } from '../seed'
+import { SEED_CATALOGUE } from '../seedGoods'
 import { SEED_ACTIVITY } from '../seedOrders'
 import { demoAccountFrom } from '../settings'
 import { DEMO, DEMO_SHOP_ID, startGateway } from './helpers'
@@ -76,6 +77,43 @@ describe('schema and seed', () => {
     db.close()
   })
 
+  it('a database of the second version gains the sample catalogue for the seeded shops only', () => {
+    const file = join(dir, 'v2.sqlite')
+    const raw = new Database(file)
+    raw.pragma('foreign_keys = ON')
+    MIGRATIONS[0](raw)
+    MIGRATIONS[1](raw)
+    raw.pragma('user_version = 2')
+    raw.prepare("INSERT INTO users (id, phone, created_at) VALUES (10003, '13511112222', 0)").run()
+    raw.prepare('INSERT INTO shops (id, user_id, created_at) VALUES (20002, 10003, 0)').run()
+    raw.close()
+
+    const db = openDatabase(file, DEMO)
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length)
+    const perShop = db.prepare('SELECT s.id, (SELECT count(*) FROM categories c WHERE c.shop_id = s.id) AS cats, (SELECT count(*) FROM spus p WHERE p.shop_id = s.id) AS spus FROM shops s ORDER BY s.id').all()
+    const spus = SEED_CATALOGUE.reduce((n, c) => n + c.spus.length, 0)
+    expect(perShop).toEqual([
+      { id: DEMO_SHOP_ID, cats: SEED_CATALOGUE.length, spus },
+      { id: SEED.shop.id, cats: SEED_CATALOGUE.length, spus },
+      { id: 20002, cats: 0, spus: 0 },
+    ])
+    db.close()
+  })
+
+  it('a catalogue emptied by hand stays empty when the database is opened again', () => {
+    const file = join(dir, 'g.sqlite')
+    const first = openDatabase(file, DEMO)
+    first.prepare('DELETE FROM categories WHERE shop_id = ?').run(SEED.shop.id)
+    first.prepare('DELETE FROM mixtures WHERE shop_id = ?').run(SEED.shop.id)
+    first.close()
+    const again = openDatabase(file, DEMO)
+    expect(count(again, `SELECT count(*) AS n FROM categories WHERE shop_id = ${SEED.shop.id}`)).toBe(0)
+    expect(count(again, `SELECT count(*) AS n FROM spus WHERE shop_id = ${SEED.shop.id}`)).toBe(0)
+    expect(count(again, `SELECT count(*) AS n FROM mixtures WHERE shop_id = ${SEED.shop.id}`)).toBe(0)
+    expect(count(again, `SELECT count(*) AS n FROM categories WHERE shop_id = ${DEMO_SHOP_ID}`)).toBe(SEED_CATALOGUE.length)
+    again.close()
+  })
+
   it('refuses a database made by a newer gateway', () => {
     const file = join(dir, 'newer.sqlite')
     const raw = new Database(file)
@@ -97,6 +135,8 @@ describe('demo account', () => {
     const db = after.app.db
     expect(db.prepare('SELECT id, phone FROM users WHERE is_demo = 1').all()).toEqual([{ id: 7777, phone: moved.phone }])
     expect(db.prepare('SELECT id, user_id FROM shops WHERE id = 7777').get()).toEqual({ id: 7777, user_id: 7777 })
+    expect(count(db, 'SELECT count(*) AS n FROM categories WHERE shop_id = 7777')).toBe(SEED_CATALOGUE.length)
+    expect(count(db, `SELECT count(*) AS n FROM categories WHERE shop_id = ${DEMO_SHOP_ID}`)).toBe(0)
     expect(count(db, 'SELECT count(*) AS n FROM tokens')).toBe(0)
     // The seeded real accounts are untouched.
     expect(count(db, 'SELECT count(*) AS n FROM users WHERE is_demo = 0')).toBe(2)

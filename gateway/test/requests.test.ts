@@ -152,6 +152,7 @@ describe('paths', () => {
     '/tradecenter/feign/order/search/findByOrderNo',
     '/tradecenter/feign/order/refund',
     '/tradecenter/feign/order/finish',
+    ...APP_REQUESTS.map(([, url]) => url).filter((url) => url.startsWith('/goodscenter/')),
   ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
 

@@ -69,7 +69,8 @@ describe('pictures', () => {
     const urls = g.app.db
       .prepare<[], { url: string }>(
         `SELECT shop_logo AS url FROM shops UNION SELECT ali_mini_qrcode FROM shops
-         UNION SELECT product_image FROM order_lines UNION SELECT face_link FROM members`,
+         UNION SELECT product_image FROM order_lines UNION SELECT face_link FROM members
+         UNION SELECT j.value FROM spus, json_each(spus.images) j UNION SELECT j.value FROM spus, json_each(spus.detail_images) j`,
       )
       .all()
       .map((r) => r.url)

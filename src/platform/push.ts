@@ -1,5 +1,4 @@
-import { createApp, h, ref, type Ref } from 'vue'
-import NoticeBanner from './NoticeBanner.vue'
+import { createApp, h, ref, type Component, type Ref } from 'vue'
 
 // The platform's push message service.
 
@@ -176,8 +175,21 @@ export function createBrowserPush({ url, store = window.localStorage, EventSourc
 }
 
 let bannerHost: { show(title: string, content: string, onTap: () => void): void } | null = null
+let bannerCode: Promise<Component> | null = null
 
 function banner(title: string, content: string, onTap: () => void) {
+  if (!bannerHost) {
+    bannerCode ??= import('./NoticeBanner.vue').then((m) => m.default)
+    void bannerCode.then((NoticeBanner) => {
+      mountBanner(NoticeBanner)
+      bannerHost?.show(title, content, onTap)
+    })
+    return
+  }
+  bannerHost.show(title, content, onTap)
+}
+
+function mountBanner(NoticeBanner: Component) {
   if (!bannerHost) {
     const el = document.createElement('div')
     document.body.appendChild(el)
@@ -204,7 +216,6 @@ function banner(title: string, content: string, onTap: () => void) {
       },
     }
   }
-  bannerHost.show(title, content, onTap)
 }
 
 /** Asks for the browser's notification permission; call from inside a tap. */

@@ -1,6 +1,5 @@
-import { allowMultipleToast, showToast, showLoadingToast, showConfirmDialog } from 'vant'
+import { allowMultipleToast, showToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 // Short notices, the loading indicator and confirmation dialogs.
 
@@ -22,42 +21,62 @@ export interface ConfirmOptions {
 export interface Notices {
   toast(message: string, options?: ToastOptions): void
   /** One indicator for the whole app: a second show keeps it, the first hide removes it. */
-  showLoading(message?: string, options?: { mask?: boolean }): void
+  showLoading(message?: string): void
   hideLoading(): void
   /** Resolves true when confirmed, false when cancelled. */
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
 export function createBrowserNotices(): Notices {
-  // Toasts and the loading indicator are separate layers, so hiding the indicator
+  // One thing in the middle of the screen at a time: a message hides the loading indicator while
+  // it is up and the indicator returns after it if a load is still running; hiding the indicator
   // never swallows a message that another part of the screen just showed.
   allowMultipleToast(true)
+  let loadingWanted = false
+  let loadingText = ''
   let loading: ReturnType<typeof showLoadingToast> | null = null
   let message: ReturnType<typeof showToast> | null = null
+
+  const drawLoading = () => {
+    if (!loadingWanted || message || loading) return
+    loading = showLoadingToast({ message: loadingText, forbidClick: false, duration: 0, className: 'lc-loading' })
+  }
+  const dropLoading = () => {
+    loading?.close()
+    loading = null
+  }
 
   return {
     toast(text, { icon = 'none', duration = 1500 } = {}) {
       message?.close()
-      message = showToast({
+      dropLoading()
+      const shown = showToast({
         message: String(text ?? ''),
         type: icon === 'none' ? 'text' : icon,
         duration,
         wordBreak: 'break-word',
         className: 'lc-toast',
+        onClose: () => {
+          if (message !== shown) return
+          message = null
+          drawLoading()
+        },
       })
+      message = shown
     },
-    showLoading(text = '加载中', { mask = false } = {}) {
-      if (loading) {
-        loading.message = text
-        return
-      }
-      loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'lc-loading' })
+    showLoading(text = '加载中') {
+      loadingWanted = true
+      loadingText = text
+      if (loading) loading.message = text
+      else drawLoading()
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      loadingWanted = false
+      dropLoading()
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      // Dialogs are rarer than notices: their code is fetched at the first one.
+      const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/function-call.mjs'), import('vant/es/dialog/style/index.mjs')])
       try {
         await showConfirmDialog({
           title,

@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue'
-import ConsentDialog from './ConsentDialog.vue'
 
 // The first-run consent prompt that the platform shows before the app's first start.
 
@@ -24,7 +23,8 @@ export function createBrowserConsent(links: { userAgreement: string; privacyPoli
     accepted,
     ensure() {
       if (accepted()) return Promise.resolve(true)
-      return new Promise((resolve) => {
+      // Shown once per installation: its code is fetched only then.
+      return import('./ConsentDialog.vue').then(({ default: ConsentDialog }) => new Promise<boolean>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
         const app = createApp({
@@ -46,7 +46,7 @@ export function createBrowserConsent(links: { userAgreement: string; privacyPoli
             }),
         })
         app.mount(host)
-      })
+      }))
     },
   }
 }

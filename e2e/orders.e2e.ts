@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+beforeAll(async () => (app = await startApp()))
+afterAll(() => app?.close())
+
+async function signedIn(): Promise<Page> {
+  const page = await app.phone({ storage: { tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } } })
+  await page.goto(app.url)
+  await expectRoute(page, '/pages/shop/shopHome')
+  return page
+}
+
+const cards = (page: Page) => topScreen(page).locator('.order-card')
+const tab = (page: Page, text: string) => topScreen(page).locator('.orders__tab', { hasText: text })
+
+async function openOrderCenter(page: Page) {
+  await topScreen(page).getByText('订单中心').click()
+  await expectRoute(page, '/pages/orderCenter/index')
+  await cards(page).first().waitFor()
+}
+
+describe('order road', () => {
+  it('shows a pushed order under 制作中, moves it to 已完成 on pick-up, and keeps the page small', async () => {
+    const page = await signedIn()
+    const order = await app.newOrder(20001)
+    await openOrderCenter(page)
+    const card = cards(page).filter({ hasText: `取餐码 ${order.orderCode}` })
+    await card.waitFor()
+    await shot(page, 'order-center')
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000)
+    await card.getByRole('button', { name: '客户已取餐' }).click()
+    await card.waitFor({ state: 'detached' })
+    await tab(page, '已完成').click()
+    await cards(page).filter({ hasText: `取餐码 ${order.orderCode}` }).waitFor()
+    expect(await cards(page).filter({ hasText: `取餐码 ${order.orderCode}` }).getByRole('button', { name: '客户已取餐' }).count()).toBe(0)
+  })
+
+  it('refunds a line and then the whole order, and the detail and tabs follow', async () => {
+    const page = await signedIn()
+    const order = await app.newOrder(20001)
+    await openOrderCenter(page)
+    await cards(page).filter({ hasText: `取餐码 ${order.orderCode}` }).locator('.order-card__title').click()
+    await expectRoute(page, '/pages/orderCenter/order-detail')
+    await topScreen(page).getByText(order.orderNo).waitFor()
+    const lines = topScreen(page).locator('.commodity')
+    await lines.first().waitFor()
+    const before = await lines.count()
+    await shot(page, 'order-detail')
+    if (before > 1) {
+      await lines.first().getByRole('button', { name: '退款' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.locator('.van-toast').filter({ hasText: '退款成功' }).first().waitFor()
+      await lines.first().getByText('已退款').waitFor()
+      await topScreen(page).locator('.detail__refunded').waitFor()
+    }
+    await topScreen(page).getByRole('button', { name: '全部退款' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await topScreen(page).getByRole('button', { name: '全部退款' }).waitFor({ state: 'detached' })
+    await topScreen(page).getByText('退款时间').waitFor()
+    expect(await topScreen(page).getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+    await shot(page, 'order-detail-refunded')
+    await page.goBack()
+    await expectRoute(page, '/pages/orderCenter/index')
+    await tab(page, '已退款').click()
+    await topScreen(page).locator('.refund-card').first().waitFor()
+    await shot(page, 'order-center-refunded')
+    expect(await cards(page).filter({ hasText: `取餐码 ${order.orderCode}` }).count()).toBe(0)
+  })
+
+  it('searches on the confirm key and clears the search', async () => {
+    const page = await signedIn()
+    await openOrderCenter(page)
+    const search = topScreen(page).getByPlaceholder('搜索商品、手机号')
+    const answered = page.waitForResponse((r) => r.url().includes('/order/search/findAll') && (r.request().postData() ?? '').includes('"keyword":"不存在的商品名"'))
+    await search.fill('不存在的商品名')
+    await search.press('Enter')
+    await answered
+    await topScreen(page).getByText('暂无订单').waitFor()
+    await topScreen(page).locator('.van-field__clear').tap()
+    await cards(page).first().waitFor()
+    expect(await search.inputValue()).toBe('')
+  })
+
+  it('pages past the first 1000 orders when the bottom is reached', async () => {
+    const page = await signedIn()
+    await openOrderCenter(page)
+    const page2 = page.waitForResponse((r) => r.url().includes('/order/search/findAll') && (r.request().postData() ?? '').includes('"pageIndex":2'))
+    const body = topScreen(page).locator('.screen__body')
+    for (let i = 0; i < 40; i++) {
+      await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await page.waitForTimeout(50)
+      if (await page.evaluate(() => (window as unknown as { __p2?: boolean }).__p2)) break
+    }
+    const res = await page2
+    const reply = await res.json()
+    expect(reply.resData.pageIndex).toBe(2)
+    expect(reply.resData.list.length).toBeGreaterThan(0)
+    expect(reply.resData.total).toBeGreaterThan(1000)
+    // The last order of page 2 is drawn after the first thousand.
+    const last = reply.resData.list.at(-1)
+    for (let i = 0; i < 20; i++) {
+      await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await page.waitForTimeout(50)
+    }
+    await cards(page).filter({ hasText: `取餐码 ${last.orderCode}` }).last().waitFor()
+  })
+})
