@@ -93,9 +93,9 @@ describe('product list', () => {
     expect(s.ui.toasts).toEqual(['请选择要下架的商品'])
     await s.click('.plist__check', 0)
     await s.click('.plist__check', 1)
-    expect(s.w.find('.plist__all .plist__mark--on').exists()).toBe(true) // all marked by hand
+    expect(s.w.find('.plist__all .lc-mark--on').exists()).toBe(true) // all marked by hand
     await s.click('.plist__check', 1)
-    expect(s.w.find('.plist__all .plist__mark--on').exists()).toBe(false)
+    expect(s.w.find('.plist__all .lc-mark--on').exists()).toBe(false)
     expect(s.nav.moves).toEqual([]) // a mark is not the row
     s.ui.answer(false)
     await s.button('批量删除')
@@ -104,7 +104,7 @@ describe('product list', () => {
     expect(s.ui.confirms).toEqual(['确定要删除吗？', '确定要上架吗？'])
     expect(s.sent()[2]).toEqual(['/goodscenter/feign/spu/batch/batchSpuPutByShop', { shopId: 20001, spuIds: [1] }])
     expect(s.ui.toasts.at(-1)).toBe('操作成功')
-    expect(s.w.findAll('.plist__mark--on')).toHaveLength(0)
+    expect(s.w.findAll('.lc-mark--on')).toHaveLength(0)
     expect(s.w.find('.plist__done').exists()).toBe(true) // batch mode stays
   })
 })
@@ -271,9 +271,9 @@ describe('specification, attributes and mixtures hand back through the draft', (
     globalData.product.mixtureList = [{ mixtureId: 5, mixtureName: '加蛋' }, { id: 6 }]
     const list = [{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }, { id: 6, mixtureName: '加肉', mixturePrice: 500 }]
     const s = await open(MixtureSelect, [ok(list)])
-    expect(s.w.findAll('.msel__mark--on')).toHaveLength(3) // both rows and 全选
+    expect(s.w.findAll('.lc-mark--on')).toHaveLength(3) // both rows and 全选
     await s.click('.msel__row', 2)
-    expect(s.w.findAll('.msel__mark--on')).toHaveLength(1)
+    expect(s.w.findAll('.lc-mark--on')).toHaveLength(1)
     await s.button('确定')
     expect(globalData.product.mixtureList).toEqual([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }])
   })
