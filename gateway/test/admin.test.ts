@@ -148,9 +148,9 @@ describe('order:new command', () => {
     }
   })
 
-  it('defaults to the demo shop', async () => {
+  it('defaults to the seeded demo shop, whose owner signs in by SMS and so has phones to ring', async () => {
     writeAdminKey(join(dir, 'admin.key'), KEY)
-    expect(await orderNew([], env)).toMatch(new RegExp(`^店铺 ${DEMO.userId} 新订单 \\d{20}：取餐码 `))
+    expect(await orderNew([], env)).toMatch(new RegExp(`^店铺 ${SHOP_ID} 新订单 \\d{20}：取餐码 `))
   })
 
   it.each([
@@ -171,7 +171,7 @@ describe('order:new command', () => {
   it.each([
     [['--shop', '20001'], { shopId: 20001 }],
     [['--shop=20001'], { shopId: 20001 }],
-    [[], { shopId: DEMO_SHOP_ID }],
+    [[], { shopId: 20001 }],
     [['--help'], { help: true }],
   ])('reads %j', (argv, parsed) => {
     expect(parseArgs(argv, {})).toEqual(parsed)

@@ -1,15 +1,16 @@
 // Places a new order at a shop of the running gateway and rings the shop's signed-in phones:
-//   npm run order:new                 (the demo shop)
-//   npm run order:new -- --shop 20001
+//   npm run order:new                 (the seeded demo shop, 20001, whose owner signs in by SMS)
+//   npm run order:new -- --shop 6666  (the tourist-mode shop)
 // Reaches the gateway on 127.0.0.1:$PORT with the admin key it wrote beside its database.
 import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { readAdminKey } from '../adminKey'
 import type { PlacedOrder } from '../newOrders'
 import { ADMIN_KEY_HEADER } from '../routes/admin'
-import { dataFiles, demoAccountFrom, portFrom } from '../settings'
+import { dataFiles, portFrom } from '../settings'
+import { SEED } from '../seed'
 
-const USAGE = '用法：npm run order:new -- [--shop <店铺id>]（默认演示店铺）'
+const USAGE = '用法：npm run order:new -- [--shop <店铺id>]（默认演示店铺 20001）'
 const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data')
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): { shopId: number } | { help: true } {
@@ -23,7 +24,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): { shopId: num
     } else if (arg.startsWith('--shop=')) shop = arg.slice(7)
     else throw new Error(`不认识的参数 ${arg}\n${USAGE}`)
   }
-  const raw = shop ?? demoAccountFrom(env).userId
+  const raw = shop ?? String(SEED.shop.id)
   if (!/^[1-9]\d{0,14}$/.test(raw)) throw new Error(`店铺 id 须为正整数：${raw}\n${USAGE}`)
   return { shopId: Number(raw) }
 }
