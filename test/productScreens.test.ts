@@ -247,7 +247,7 @@ describe('specification, attributes and mixtures hand back through the draft', (
   it('the attribute screen refuses a repeated option and an attribute without options', async () => {
     resetProductDraft()
     const s = await open(SpuAttr, [])
-    await s.w.find('.attr__input').setValue('温度')
+    await s.w.find('.lc-input').setValue('温度')
     for (const value of ['热', '热']) {
       await s.button('+添加选项')
       const add = s.w.find('.attr__add-input')
