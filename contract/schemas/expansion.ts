@@ -1,0 +1,29 @@
+import Type from 'typebox'
+import type { GroupSchemas } from '../shape'
+import { AgentCounts, Count, Envelope, ExpandedShop, IdOrEmpty, Page, Registration } from '../records'
+import { getMemberNum } from './shop'
+
+// The agent's shops, registration of a new shop and the invitation code. The agent is `bdId`,
+// the stored `merchantId` (the empty text when none is stored).
+
+export const expansion = {
+  getShopShampPageList: {
+    body: Type.Object({
+      bdId: IdOrEmpty,
+      pageIndex: Count,
+      pageSize: Count,
+      /** "" for all shops, else whether the shop's Alipay mini program is open. */
+      zfbStatus: Type.Union([Type.Literal(''), Type.Boolean()]),
+      shopName: Type.String(),
+    }),
+    reply: Page(ExpandedShop),
+  },
+  getShopCount: { body: Type.Object({ bdId: IdOrEmpty }), reply: AgentCounts },
+  registerShop: { body: Registration, reply: Type.Unknown() },
+  getInviteQrCode: {
+    body: Type.Object({ width: Type.Integer(), height: Type.Integer(), content: Type.String(), formatName: Type.String() }),
+    // The whole envelope: its `resMsg` is the picture.
+    reply: Envelope,
+  },
+  getMemberNum,
+} as const satisfies GroupSchemas<'expansion'>
