@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import { ApiError, ok, sendFailure } from './envelope'
-import { boundaryOf, parseMultipart } from './multipart'
-import { hasSeedImage } from './seedImages'
-import { ForeignBody } from './validate'
+import type { Db } from '../db/db'
+import { ApiError, ok, sendFailure } from '../http/envelope'
+import { boundaryOf, parseMultipart } from '../http/multipart'
+import { hasSeedImage } from '../db/seedImages'
+import { ForeignBody } from '../http/validate'
 
 // The picture upload. The platform's upload protocol carries no token and none of the app's
 // headers, so it is guarded by what it accepts instead: pictures only (told by their bytes,

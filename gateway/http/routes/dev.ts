@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { GatewayContext } from '../context'
+import type { GatewayContext } from '../../domain/context'
 import { ok, sendFailure } from '../envelope'
-import { placeOrder } from '../newOrders'
+import { placeOrder } from '../../domain/newOrders'
 import { isBlank, jsonBody, parseId } from '../validate'
 
 // Hooks for browser tests, registered only with devHooks on: they read the codes a real

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { ApiError } from './envelope'
-import type { Db } from './db'
-import { CLIENT_ID_PATTERN, queryText } from './validate'
+import { ApiError } from '../http/envelope'
+import type { Db } from '../db/db'
+import { CLIENT_ID_PATTERN, queryText } from '../http/validate'
 
 // Stands in for the platform's push service: each installation listens on a server-sent
 // event stream named by its push client id. Browsers' EventSource cannot send a token, so

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../db/db'
 
 export type UserType = 4 | 6
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { GatewayContext } from '../context'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError, ok } from '../envelope'
-import { sha256, sameHash } from '../hashing'
-import { placeOrder } from '../newOrders'
+import { sha256, sameHash } from '../../lib/hashing'
+import { placeOrder } from '../../domain/newOrders'
 import { isBlank, jsonBody, parseId } from '../validate'
 
 export const ADMIN_KEY_HEADER = 'x-admin-key'

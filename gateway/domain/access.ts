@@ -1,8 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { agentOfUser, type ShopRow, type UserType } from './accounts'
 import type { GatewayContext } from './context'
-import { ApiError } from './envelope'
-import { randomToken, sha256 } from './hashing'
+import { ApiError } from '../http/envelope'
+import { randomToken, sha256 } from '../lib/hashing'
 
 export const TENANT_ID = '10000'
 export const TOKEN_TTL_MS = 30 * 24 * 3600_000

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { GatewayContext } from './context'
-import { ApiError } from './envelope'
-import { randomToken, sameHash, sha256 } from './hashing'
+import { ApiError } from '../http/envelope'
+import { randomToken, sameHash, sha256 } from '../lib/hashing'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000

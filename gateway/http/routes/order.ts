@@ -1,8 +1,8 @@
-import { shopById, type ShopRow } from '../accounts'
-import type { Session } from '../auth'
-import type { GatewayContext } from '../context'
+import { shopById, type ShopRow } from '../../domain/accounts'
+import type { Session } from '../../domain/access'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
-import { linesOf, ORDER_STATUSES, orderRecord, STATUS, type LineRow, type OrderRow } from '../orders'
+import { linesOf, ORDER_STATUSES, orderRecord, STATUS, type LineRow, type OrderRow } from '../../domain/orders'
 import { isBlank, jsonBody, parseCount, parseId } from '../validate'
 import { sessionOf, type Handlers } from './types'
 

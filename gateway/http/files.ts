@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { shopById } from './accounts'
-import type { Db } from './db'
+import { shopById } from '../domain/accounts'
+import type { Db } from '../db/db'
 import { sendFailure } from './envelope'
-import { qrPng } from './png'
-import { qrMatrix } from './qrcode'
+import { qrPng } from '../png'
+import { qrMatrix } from '../qrcode'
 
 /** Where a shop's customers order; the QR code holds this with the shop id appended. */
 export const ORDER_PAGE_URL = 'https://m.lancheng.example/order?shopId='

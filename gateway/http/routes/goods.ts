@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { ShopRow } from '../accounts'
-import type { GatewayContext } from '../context'
+import type { ShopRow } from '../../domain/accounts'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import {
   addCategory,
@@ -16,8 +16,8 @@ import {
   type MixtureRow,
   type SpuInput,
   type SpuRow,
-} from '../goods'
-import { isServedPicture } from '../uploads'
+} from '../../domain/goods'
+import { isServedPicture } from '../../domain/uploads'
 import { isBlank, jsonBody, parseCount, parseId } from '../validate'
 import { ownShop } from './order'
 import { sessionOf, type Handlers } from './types'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { sendFailure } from './envelope'
-import { MENU, type MenuItem } from './menu'
+import { sendFailure } from '../http/envelope'
+import { MENU, type MenuItem } from '../domain/menu'
 
 // The seeded shops' logo, product pictures and member faces, drawn here so the app shows real
 // pictures without any outside image host.

@@ -1,8 +1,8 @@
-import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../accounts'
-import { issueToken } from '../auth'
-import type { GatewayContext } from '../context'
+import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
+import { issueToken } from '../../domain/access'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
-import { checkCode, consumeCode, issueCode } from '../sms'
+import { checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type Handlers } from './types'
 
