@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './types'
 import { addCategory, addMixture, writeSpu } from '../domain/goods'
 import { MENU, productImage } from '../domain/menu'
 import { SEEDED_AT } from './seed'

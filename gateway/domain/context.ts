@@ -1,4 +1,4 @@
-import type { Db } from '../db/db'
+import type { Db } from '../db/types'
 import type { PushHub } from './push'
 import type { DemoAccount } from '../db/seed'
 

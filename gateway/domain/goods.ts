@@ -1,4 +1,4 @@
-import type { Db } from '../db/db'
+import type { Db } from '../db/types'
 
 // The shops' catalogues: categories in display order, products (one specification with priced
 // options, unpriced attributes, add-on mixtures) and the shop-wide mixture list.

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { shopDayStart, shopStamp, shopTime } from '../lib/clock'
-import type { Db } from '../db/db'
+import type { Db } from '../db/types'
 
 export const STATUS = { unpaid: 1, making: 2, finished: 4, refunded: 6 } as const
 export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/envelope'
-import type { Db } from '../db/db'
+import type { Db } from '../db/types'
 import { CLIENT_ID_PATTERN, queryText } from '../http/validate'
 
 // Stands in for the platform's push service: each installation listens on a server-sent

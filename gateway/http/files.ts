@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { shopById } from '../domain/accounts'
-import type { Db } from '../db/db'
+import type { Db } from '../db/types'
 import { sendFailure } from './envelope'
 import { qrPng } from '../png'
 import { qrMatrix } from '../qrcode'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildGateway, type GatewayOptions } from '../http/app'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
-import type { Db } from '../db/db'
+import type { Db } from '../db/types'
 import { orderWriter } from '../domain/orders'
 
 export const HEADERS = {
