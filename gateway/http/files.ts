@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { shopById } from '../domain/accounts'
+import { seedImage } from '../db/seedImages'
 import type { Db } from '../db/types'
 import { sendFailure } from './envelope'
 import { qrPng } from '../png'
@@ -25,5 +26,13 @@ export function registerShopQrcodes(app: FastifyInstance, db: Db, orderPageUrl =
       cache.set(shopId, png)
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+}
+
+export function registerSeedImages(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>('/files/seed/:name', (request, reply) => {
+    const svg = seedImage(request.params.name)
+    if (!svg) return sendFailure(reply, 404, '文件不存在')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 }
