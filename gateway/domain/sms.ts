@@ -69,3 +69,8 @@ export function consumeCode(ctx: GatewayContext, phone: string): void {
   ctx.db.prepare("UPDATE sms_codes SET state = 'used' WHERE phone = ?").run(phone)
   ctx.devSms?.delete(phone)
 }
+
+/** Forgets the phone's code, which also lifts the one-a-minute limit. */
+export function forgetCode(ctx: GatewayContext, phone: string): void {
+  ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+}
