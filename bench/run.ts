@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Page } from 'playwright-core'
-import { buildGateway } from '../gateway/app'
+import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from '../e2e/browser'
 
 const root = resolve(import.meta.dirname, '..')

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { buildGateway } from '../gateway/app'
+import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from './browser'
 
 const root = resolve(import.meta.dirname, '..')

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { dropAdminKey, writeAdminKey } from './adminKey'
-import { buildGateway } from './app'
-import { randomToken } from './hashing'
-import { CODE_TTL_MS } from './sms'
+import { dropAdminKey, writeAdminKey } from './lib/adminKey'
+import { buildGateway } from './http/app'
+import { randomToken } from './lib/hashing'
+import { CODE_TTL_MS } from './domain/sms'
 import { dataFiles, demoAccountFrom, portFrom } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))

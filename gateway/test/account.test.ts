@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { qrcodePath, SEED, SEED_IMAGES } from '../seed'
+import { qrcodePath, SEED, SEED_IMAGES } from '../db/seed'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_TTL_MS } from '../auth'
-import { sha256 } from '../hashing'
+import { TOKEN_TTL_MS } from '../domain/access'
+import { sha256 } from '../lib/hashing'
 import { AGENT_PHONE, HEADERS, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenToYuan, saveRecord, type ProductForm } from '../../src/utils/product'
-import { CATALOGUE } from '../catalogue'
-import { SEED_CATALOGUE, SEED_MIXTURES } from '../seedGoods'
+import { CATALOGUE } from '../http/catalogue'
+import { SEED_CATALOGUE, SEED_MIXTURES } from '../db/seedGoods'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

@@ -1,8 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildGateway, type GatewayOptions } from '../app'
+import { buildGateway, type GatewayOptions } from '../http/app'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
-import type { Db } from '../db'
-import { orderWriter } from '../orders'
+import type { Db } from '../db/types'
+import { orderWriter } from '../domain/orders'
 
 export const HEADERS = {
   tenant_id: '10000',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_TTL_MS } from '../auth'
+import { TOKEN_TTL_MS } from '../domain/access'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

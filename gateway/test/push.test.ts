@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TOKEN_TTL_MS } from '../auth'
-import { shopClientIds, type PushMessage } from '../push'
+import { TOKEN_TTL_MS } from '../domain/access'
+import { shopClientIds, type PushMessage } from '../domain/push'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, listen, openStream, SHOP_ID, SHOP_PHONE, startGateway, type Gateway, type Stream } from './helpers'
 
 let g: Gateway

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ORDER_PAGE_URL } from '../files'
+import { ORDER_PAGE_URL } from '../http/files'
 import { qrMatrix, rsRemainder } from '../qrcode'
 import { startGateway, type Gateway } from './helpers'
 

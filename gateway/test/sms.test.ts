@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE_TTL_MS } from '../sms'
+import { CODE_TTL_MS } from '../domain/sms'
 import { DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

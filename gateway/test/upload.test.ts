@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { boundaryOf, parseMultipart } from '../multipart'
+import { boundaryOf, parseMultipart } from '../http/multipart'
 import { greyPng } from '../png'
 import { listen, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 

@@ -4,11 +4,11 @@
 // Reaches the gateway on 127.0.0.1:$PORT with the admin key it wrote beside its database.
 import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { readAdminKey } from '../adminKey'
-import type { PlacedOrder } from '../newOrders'
-import { ADMIN_KEY_HEADER } from '../routes/admin'
+import { readAdminKey } from '../lib/adminKey'
+import type { PlacedOrder } from '../domain/newOrders'
+import { ADMIN_KEY_HEADER } from '../http/routes/admin'
 import { dataFiles, portFrom } from '../settings'
-import { SEED } from '../seed'
+import { SEED } from '../db/seed'
 
 const USAGE = '用法：npm run order:new -- [--shop <店铺id>]（默认演示店铺 20001）'
 const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data')

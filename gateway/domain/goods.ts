@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../db/types'
 
 // The shops' catalogues: categories in display order, products (one specification with priced
 // options, unpriced attributes, add-on mixtures) and the shop-wide mixture list.
@@ -190,4 +190,62 @@ export function mixtureRows(db: Db, shopId: number): MixtureRow[] {
 
 export function addMixture(db: Db, shopId: number, name: string, price: number, now: number): number {
   return Number(db.prepare('INSERT INTO mixtures (shop_id, name, price, created_at) VALUES (?, ?, ?, ?)').run(shopId, name, price, now).lastInsertRowid)
+}
+
+export function categoryCount(db: Db, shopId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM categories WHERE shop_id = ?').get(shopId)!.n
+}
+
+export function categoryNameTaken(db: Db, shopId: number, name: string, except = 0): boolean {
+  return !!db.prepare('SELECT 1 FROM categories WHERE shop_id = ? AND name = ? AND id <> ?').get(shopId, name, except)
+}
+
+export function renameCategory(db: Db, id: number, name: string): void {
+  db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(name, id)
+}
+
+/** Moves the category before the shop's others (a position below theirs). */
+export function pinCategory(db: Db, shopId: number, category: CategoryRow): void {
+  const { first } = db.prepare<[number, number], { first: number | null }>('SELECT min(position) AS first FROM categories WHERE shop_id = ? AND id <> ?').get(shopId, category.id)!
+  if (first !== null && category.position >= first) db.prepare('UPDATE categories SET position = ? WHERE id = ?').run(first - 1, category.id)
+}
+
+/** The category goes with its products. */
+export function deleteCategory(db: Db, id: number): void {
+  db.prepare('DELETE FROM spus WHERE category_id = ?').run(id)
+  db.prepare('DELETE FROM categories WHERE id = ?').run(id)
+}
+
+export function spuCountIn(db: Db, categoryId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM spus WHERE category_id = ?').get(categoryId)!.n
+}
+
+/** How many of the ids are the shop's products. */
+export function shopSpuCount(db: Db, shopId: number, ids: number[]): number {
+  return db.prepare<[number, string], { n: number }>('SELECT count(*) AS n FROM spus WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?))').get(shopId, JSON.stringify(ids))!.n
+}
+
+export function setSaleStatus(db: Db, ids: number[], saleStatus: 1 | 2, now: number): void {
+  db.prepare('UPDATE spus SET sale_status = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?))').run(saleStatus, now, JSON.stringify(ids))
+}
+
+export function deleteSpus(db: Db, ids: number[]): void {
+  db.prepare('DELETE FROM spus WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids))
+}
+
+export function mixtureOf(db: Db, shopId: number, id: number): MixtureRow | undefined {
+  return db.prepare<[number, number], MixtureRow>('SELECT * FROM mixtures WHERE id = ? AND shop_id = ?').get(id, shopId)
+}
+
+export function mixtureNameTaken(db: Db, shopId: number, name: string, except = 0): boolean {
+  return !!db.prepare('SELECT 1 FROM mixtures WHERE shop_id = ? AND name = ? AND id <> ?').get(shopId, name, except)
+}
+
+export function editMixture(db: Db, id: number, name: string, price: number): void {
+  db.prepare('UPDATE mixtures SET name = ?, price = ? WHERE id = ?').run(name, price, id)
+}
+
+/** Also takes the mixture off every product that offered it (the link rows cascade). */
+export function deleteMixture(db: Db, id: number): void {
+  db.prepare('DELETE FROM mixtures WHERE id = ?').run(id)
 }

@@ -1,107 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { promises as fs } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { Db } from '../db/types'
+import { dropUpload, reserveUpload, sniffImage, UPLOADED_PREFIX, uploadType, type UploadLimits, type UploadStore } from '../domain/uploads'
 import { ApiError, ok, sendFailure } from './envelope'
 import { boundaryOf, parseMultipart } from './multipart'
-import { hasSeedImage } from './seedImages'
 import { ForeignBody } from './validate'
 
-// The picture upload. The platform's upload protocol carries no token and none of the app's
-// headers, so it is guarded by what it accepts instead: pictures only (told by their bytes,
-// never by their name), a size cap, a per-address rate and a cap on all stored pictures.
-
-export interface UploadLimits {
-  /** Largest picture, bytes. */
-  fileBytes: number
-  /** All stored pictures together, bytes. */
-  totalBytes: number
-  /** Uploads one address may start per minute. */
-  perMinute: number
-}
-
-export const UPLOAD_LIMITS: UploadLimits = { fileBytes: 5 * 1024 * 1024, totalBytes: 512 * 1024 * 1024, perMinute: 30 }
 export const UPLOAD_PATH = '/authc/file/uploadImage'
-export const UPLOADED_PREFIX = '/files/u/'
 
 // Room for the part headers and boundaries around the largest picture.
 const ENVELOPE_BYTES = 64 * 1024
-const NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 const RATE_WINDOW_MS = 60_000
-
-export const IMAGE_TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
-export type ImageKind = keyof typeof IMAGE_TYPES
-
-const ascii = (b: Buffer, from: number, text: string) => b.length >= from + text.length && b.toString('latin1', from, from + text.length) === text
-
-/** The kind of picture the bytes hold, or undefined; SVG and anything else is no picture here. */
-export function sniffImage(b: Buffer): ImageKind | undefined {
-  // PNG: signature, then the IHDR chunk with a width and height.
-  if (b.length >= 33 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a && ascii(b, 12, 'IHDR')) {
-    return b.readUInt32BE(16) > 0 && b.readUInt32BE(20) > 0 ? 'png' : undefined
-  }
-  // JPEG: start of image, then a marker.
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff && b[3] >= 0xc0 && b[3] !== 0xff) return 'jpg'
-  if (b.length >= 13 && (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a'))) return 'gif'
-  if (b.length >= 16 && ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP') && (ascii(b, 12, 'VP8 ') || ascii(b, 12, 'VP8L') || ascii(b, 12, 'VP8X'))) return 'webp'
-  return undefined
-}
-
-/** Where the pictures' bytes live; the uploads table says which names exist. */
-export interface UploadStore {
-  put(name: string, bytes: Buffer): Promise<void>
-  get(name: string): Promise<Buffer | undefined>
-  remove(name: string): Promise<void>
-}
-
-export function memoryStore(): UploadStore {
-  const files = new Map<string, Buffer>()
-  return {
-    async put(name, bytes) {
-      files.set(name, bytes)
-    },
-    async get(name) {
-      return files.get(name)
-    },
-    async remove(name) {
-      files.delete(name)
-    },
-  }
-}
-
-export function diskStore(dir: string): UploadStore {
-  return {
-    async put(name, bytes) {
-      await fs.mkdir(dir, { recursive: true })
-      // Written aside and renamed, so a half-written file is never served.
-      const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`)
-      await fs.writeFile(temp, bytes, { mode: 0o644, flag: 'wx' })
-      await fs.rename(temp, join(dir, name))
-    },
-    async get(name) {
-      try {
-        return await fs.readFile(join(dir, name))
-      } catch (err) {
-        if ((err as { code?: string }).code === 'ENOENT') return undefined
-        throw err
-      }
-    },
-    async remove(name) {
-      await fs.rm(join(dir, name), { force: true })
-    },
-  }
-}
-
-/** True for the address of a picture this gateway serves: an upload it holds or a seed picture. */
-export function isServedPicture(db: Db, url: string): boolean {
-  if (url.startsWith(UPLOADED_PREFIX)) {
-    const name = url.slice(UPLOADED_PREFIX.length)
-    return NAME.test(name) && !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
-  }
-  const seed = /^\/files\/seed\/([\w-]{1,40}\.svg)$/.exec(url)
-  return !!seed && hasSeedImage(seed[1])
-}
 
 /** Uploads started per address in the current minute. */
 class RateLimit {
@@ -167,16 +76,11 @@ export function registerUploads(app: FastifyInstance, db: Db, now: () => number,
       if (!kind) throw new ApiError(415, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
 
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      // The room is taken before the bytes are written, so uploads side by side cannot overrun the cap.
-      db.transaction(() => {
-        const { used } = db.prepare<[], { used: number }>('SELECT coalesce(sum(size), 0) AS used FROM uploads').get()!
-        if (used + data.length > limits.totalBytes) throw new ApiError(507, '图片存储空间已满，请联系管理员')
-        db.prepare('INSERT INTO uploads (name, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(name, IMAGE_TYPES[kind], data.length, now())
-      })()
+      reserveUpload(db, name, kind, data.length, limits.totalBytes, now())
       try {
         await store.put(name, Buffer.from(data))
       } catch (err) {
-        db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+        dropUpload(db, name)
         await store.remove(name).catch(() => {})
         throw err
       }
@@ -192,12 +96,12 @@ export function registerUploads(app: FastifyInstance, db: Db, now: () => number,
 
     scope.get<{ Params: { name: string } }>(`${UPLOADED_PREFIX}:name`, async (request, reply) => {
       const name = request.params.name
-      const row = NAME.test(name) ? db.prepare<[string], { content_type: string }>('SELECT content_type FROM uploads WHERE name = ?').get(name) : undefined
-      const bytes = row ? await store.get(name) : undefined
-      if (!row || !bytes) return sendFailure(reply, 404, '文件不存在')
+      const type = uploadType(db, name)
+      const bytes = type ? await store.get(name) : undefined
+      if (!type || !bytes) return sendFailure(reply, 404, '文件不存在')
       // The stored name never changes its bytes; nosniff and the sandbox keep a crafted file from ever running as a page.
       return reply
-        .type(row.content_type)
+        .type(type)
         .headers({
           'x-content-type-options': 'nosniff',
           'cache-control': 'public, max-age=31536000, immutable',

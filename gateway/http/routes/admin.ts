@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { GatewayContext } from '../context'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError, ok } from '../envelope'
-import { sha256, sameHash } from '../hashing'
-import { placeOrder } from '../newOrders'
+import { sha256, sameHash } from '../../lib/hashing'
+import { placeOrder } from '../../domain/newOrders'
 import { isBlank, jsonBody, parseId } from '../validate'
 
 export const ADMIN_KEY_HEADER = 'x-admin-key'
@@ -26,12 +26,14 @@ export function registerAdmin(app: FastifyInstance, ctx: GatewayContext, key: st
     if (typeof given !== 'string' || !sameHash(sha256(given), keyHash)) throw new ApiError(401, '管理密钥无效')
   }
 
-  // Places an order in the making for the shop (the demo shop when none is named) and pushes
-  // the new-order message to the shop's phones.
-  app.post('/__admin/orders', { onRequest: guard }, (request) => {
-    const body = request.body === undefined ? {} : jsonBody(request)
-    const shopId = isBlank(body.shopId) ? Number(ctx.demo.userId) : parseId(body.shopId, 'shopId')
-    return ok(placeOrder(ctx, shopId))
-  })
+  // Places an order in the making and pushes the new-order message to the shop's phones.
+  app.post('/__admin/orders', { onRequest: guard }, (request) => placeOrderFor(ctx, request))
+}
+
+/** Places an order in the making for the body's shop (the demo shop when none is named); the dev hook answers the same. */
+export function placeOrderFor(ctx: GatewayContext, request: FastifyRequest) {
+  const body = request.body === undefined ? {} : jsonBody(request)
+  const shopId = isBlank(body.shopId) ? Number(ctx.demo.userId) : parseId(body.shopId, 'shopId')
+  return ok(placeOrder(ctx, shopId))
 }
 

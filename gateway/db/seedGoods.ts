@@ -1,6 +1,6 @@
-import type { Db } from './db'
-import { addCategory, addMixture, writeSpu } from './goods'
-import { MENU, productImage } from './menu'
+import type { Db } from './types'
+import { addCategory, addMixture, writeSpu } from '../domain/goods'
+import { MENU, productImage } from '../domain/menu'
 import { SEEDED_AT } from './seed'
 
 // The sample catalogue of the seeded shops: the dishes of the menu the seeded orders are made

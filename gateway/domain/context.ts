@@ -1,6 +1,6 @@
-import type { Db } from './db'
+import type { Db } from '../db/types'
 import type { PushHub } from './push'
-import type { DemoAccount } from './seed'
+import type { DemoAccount } from '../db/seed'
 
 /** What the route modules share: the database, the clock, the sign-in settings and the push streams. */
 export interface GatewayContext {

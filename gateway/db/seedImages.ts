@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import { sendFailure } from './envelope'
-import { MENU, type MenuItem } from './menu'
+import { MENU, type MenuItem } from '../domain/menu'
 
 // The seeded shops' logo, product pictures and member faces, drawn here so the app shows real
 // pictures without any outside image host.
@@ -43,10 +41,7 @@ export function hasSeedImage(name: string): boolean {
   return IMAGES.has(name)
 }
 
-export function registerSeedImages(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>('/files/seed/:name', (request, reply) => {
-    const svg = IMAGES.get(request.params.name)
-    if (!svg) return sendFailure(reply, 404, '文件不存在')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
-  })
+/** The seed picture of that name, as SVG text. */
+export function seedImage(name: string): string | undefined {
+  return IMAGES.get(name)
 }

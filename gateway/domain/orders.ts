@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { shopDayStart, shopStamp, shopTime } from './clock'
-import type { Db } from './db'
+import { shopDayStart, shopStamp, shopTime } from '../lib/clock'
+import type { Db } from '../db/types'
 
 export const STATUS = { unpaid: 1, making: 2, finished: 4, refunded: 6 } as const
 export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
@@ -167,5 +167,52 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
         if (!taken || attempt >= 20) throw err
       }
     }
+  }
+}
+
+/** The order, when it is one of the user's shop's; another shop's order reads as missing. */
+export function orderOfShopUser(db: Db, orderNo: string, userId: number): OrderRow | undefined {
+  return db.prepare<[string, number], OrderRow>('SELECT o.* FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.order_no = ? AND s.user_id = ?').get(orderNo, userId)
+}
+
+export function orderDetail(db: Db, orderId: number) {
+  const row = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)!
+  return orderRecord(row, linesOf(db, [orderId]).get(orderId) ?? [], true)
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** A page of the shop's orders, newest first; an empty status list means every status. */
+export function orderPage(db: Db, query: { shopId: number; statuses: number[]; keyword: string | undefined; limit: number; offset: number }) {
+  // Product names of any line, or the contact phone; wildcards typed by the user match themselves.
+  const where = `o.shop_id = @shopId
+    AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
+    AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
+         OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+  const params = { shopId: query.shopId, statuses: JSON.stringify(query.statuses), like: query.keyword === undefined ? null : `%${escapeLike(query.keyword)}%` }
+  const { total } = db.prepare<typeof params, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params)!
+  const rows = db
+    .prepare<typeof params & { limit: number; offset: number }, OrderRow>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: query.limit, offset: query.offset })
+  const lines = linesOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), total }
+}
+
+export function finishOrder(db: Db, orderId: number, now: number): void {
+  db.prepare('UPDATE orders SET order_status = ?, finished_at = ? WHERE id = ?').run(STATUS.finished, now, orderId)
+}
+
+/** Refunds the lines; with no line left unrefunded the order is refunded as a whole. */
+export function refundOrderLines(db: Db, orderId: number, lines: LineRow[], chosen: LineRow[], now: number): void {
+  const left = lines.length - lines.filter((l) => l.refund_flag === 1).length - chosen.length
+  const refundLine = db.prepare('UPDATE order_lines SET refund_flag = 1, refunded_at = ? WHERE id = ?')
+  for (const line of chosen) refundLine.run(now, line.id)
+  if (left === 0) {
+    db.prepare('UPDATE orders SET order_status = ?, refund_flag = 1, refunded_at = ? WHERE id = ?').run(STATUS.refunded, now, orderId)
+  } else {
+    db.prepare('UPDATE orders SET refunded_at = ? WHERE id = ?').run(now, orderId)
   }
 }

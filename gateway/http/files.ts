@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { shopById } from './accounts'
-import type { Db } from './db'
+import { shopById } from '../domain/accounts'
+import { seedImage } from '../db/seedImages'
+import type { Db } from '../db/types'
 import { sendFailure } from './envelope'
-import { qrPng } from './png'
-import { qrMatrix } from './qrcode'
+import { qrPng } from '../png'
+import { qrMatrix } from '../qrcode'
 
 /** Where a shop's customers order; the QR code holds this with the shop id appended. */
 export const ORDER_PAGE_URL = 'https://m.lancheng.example/order?shopId='
@@ -25,5 +26,13 @@ export function registerShopQrcodes(app: FastifyInstance, db: Db, orderPageUrl =
       cache.set(shopId, png)
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+}
+
+export function registerSeedImages(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>('/files/seed/:name', (request, reply) => {
+    const svg = seedImage(request.params.name)
+    if (!svg) return sendFailure(reply, 404, '文件不存在')
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 }

@@ -1,8 +1,18 @@
-import { shopById, type ShopRow } from '../accounts'
-import type { Session } from '../auth'
-import type { GatewayContext } from '../context'
+import { ownShop, shopUserOf, type Session } from '../../domain/access'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
-import { linesOf, ORDER_STATUSES, orderRecord, STATUS, type LineRow, type OrderRow } from '../orders'
+import {
+  finishOrder,
+  linesOf,
+  ORDER_STATUSES,
+  orderDetail,
+  orderOfShopUser,
+  orderPage,
+  refundOrderLines,
+  STATUS,
+  type LineRow,
+  type OrderRow,
+} from '../../domain/orders'
 import { isBlank, jsonBody, parseCount, parseId } from '../validate'
 import { sessionOf, type Handlers } from './types'
 
@@ -13,22 +23,6 @@ const MAX_SKUS = 100
 const ORDER_NO_PATTERN = /^[0-9A-Za-z]{1,64}$/
 const SKU_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
 
-/** Orders and takings are the shop account's; an agent, even the one who signed the shop up, sees none. */
-function shopUserOf(session: Session): Session {
-  if (session.userType !== 4) throw new ApiError(403, '请以店铺账号登录')
-  return session
-}
-
-/** The shop named in the request, when it is the caller's own. */
-export function ownShop(ctx: GatewayContext, session: Session, value: unknown): ShopRow {
-  shopUserOf(session)
-  if (isBlank(value)) throw new ApiError(400, '缺少参数 shopId')
-  const shop = shopById(ctx.db, parseId(value, 'shopId'))
-  if (!shop) throw new ApiError(404, '店铺不存在')
-  if (shop.user_id !== session.userId) throw new ApiError(403, '无权查看该店铺')
-  return shop
-}
-
 function orderNoOf(value: unknown): string {
   if (isBlank(value)) throw new ApiError(400, '缺少参数 orderNo')
   if (typeof value !== 'string' || !ORDER_NO_PATTERN.test(value)) throw new ApiError(400, '参数 orderNo 格式不正确')
@@ -38,16 +32,9 @@ function orderNoOf(value: unknown): string {
 /** The caller's order; another shop's order reads as missing, so its existence is not told. */
 function ownOrder(ctx: GatewayContext, session: Session, orderNo: string): OrderRow {
   shopUserOf(session)
-  const row = ctx.db
-    .prepare<[string, number], OrderRow>('SELECT o.* FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.order_no = ? AND s.user_id = ?')
-    .get(orderNo, session.userId)
+  const row = orderOfShopUser(ctx.db, orderNo, session.userId)
   if (!row) throw new ApiError(404, '订单不存在')
   return row
-}
-
-function detailOf(ctx: GatewayContext, orderId: number) {
-  const row = ctx.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)!
-  return orderRecord(row, linesOf(ctx.db, [orderId]).get(orderId) ?? [], true)
 }
 
 function statusesOf(value: unknown): number[] {
@@ -70,8 +57,6 @@ function keywordOf(value: unknown): string | undefined {
   return text || undefined
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
-
 function skuIdsOf(value: unknown): string[] {
   if (!Array.isArray(value)) throw new ApiError(400, '参数 skuIds 须为商品的列表')
   if (value.length === 0) throw new ApiError(400, '请选择要退款的商品')
@@ -92,27 +77,14 @@ export function orderHandlers(ctx: GatewayContext): Handlers {
       const pageIndex = parseCount(body.pageIndex, 'pageIndex', { min: 1, max: MAX_PAGE_INDEX, fallback: 1 })
       const pageSize = parseCount(body.pageSize, 'pageSize', { min: 1, max: MAX_PAGE_SIZE, fallback: 10, tooLarge: `每页最多 ${MAX_PAGE_SIZE} 条（pageSize）` })
 
-      // Product names of any line, or the contact phone; wildcards typed by the user match themselves.
-      const where = `o.shop_id = @shopId
-        AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
-        AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
-             OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
-      const params = { shopId: shop.id, statuses: JSON.stringify(statuses), like: keyword === undefined ? null : `%${escapeLike(keyword)}%` }
-      const { total } = ctx.db.prepare<typeof params, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params)!
-      const rows = ctx.db
-        .prepare<typeof params & { limit: number; offset: number }, OrderRow>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: pageSize, offset: (pageIndex - 1) * pageSize })
-      const lines = linesOf(
-        ctx.db,
-        rows.map((r) => r.id),
-      )
-      return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), pageIndex, pageSize, total }
+      const { list, total } = orderPage(ctx.db, { shopId: shop.id, statuses, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      return { list, pageIndex, pageSize, total }
     },
 
     orderDetail(request) {
       const session = sessionOf(request)
       const order = ownOrder(ctx, session, orderNoOf(jsonBody(request).orderNo))
-      return detailOf(ctx, order.id)
+      return orderDetail(ctx.db, order.id)
     },
 
     // The customer has collected the order.
@@ -124,8 +96,8 @@ export function orderHandlers(ctx: GatewayContext): Handlers {
         if (order.order_status === STATUS.unpaid) throw new ApiError(409, '订单未支付，无法完成')
         if (order.order_status === STATUS.finished) throw new ApiError(409, '订单已完成')
         if (order.order_status === STATUS.refunded) throw new ApiError(409, '订单已退款，无法完成')
-        ctx.db.prepare('UPDATE orders SET order_status = ?, finished_at = ? WHERE id = ?').run(STATUS.finished, ctx.now(), order.id)
-        return detailOf(ctx, order.id)
+        finishOrder(ctx.db, order.id, ctx.now())
+        return orderDetail(ctx.db, order.id)
       })()
     },
 
@@ -161,16 +133,8 @@ export function orderHandlers(ctx: GatewayContext): Handlers {
             return line
           })
         }
-        const now = ctx.now()
-        const refundLine = ctx.db.prepare('UPDATE order_lines SET refund_flag = 1, refunded_at = ? WHERE id = ?')
-        for (const line of chosen) refundLine.run(now, line.id)
-        const left = lines.length - lines.filter((l) => l.refund_flag === 1).length - chosen.length
-        if (left === 0) {
-          ctx.db.prepare('UPDATE orders SET order_status = ?, refund_flag = 1, refunded_at = ? WHERE id = ?').run(STATUS.refunded, now, order.id)
-        } else {
-          ctx.db.prepare('UPDATE orders SET refunded_at = ? WHERE id = ?').run(now, order.id)
-        }
-        return detailOf(ctx, order.id)
+        refundOrderLines(ctx.db, order.id, lines, chosen, ctx.now())
+        return orderDetail(ctx.db, order.id)
       })()
     },
   }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { GatewayContext } from '../context'
+import type { GatewayContext } from '../../domain/context'
 import { ok, sendFailure } from '../envelope'
-import { placeOrder } from '../newOrders'
-import { isBlank, jsonBody, parseId } from '../validate'
+import { forgetCode } from '../../domain/sms'
+import { placeOrderFor } from './admin'
 
 // Hooks for browser tests, registered only with devHooks on: they read the codes a real
 // phone would receive, lift the one-a-minute limit between test runs, and place orders.
@@ -16,15 +16,11 @@ export function registerDevHooks(app: FastifyInstance, ctx: GatewayContext): voi
 
   app.delete<{ Querystring: { phone?: string } }>('/__dev/sms', (request) => {
     const phone = String(request.query.phone ?? '')
-    ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    forgetCode(ctx, phone)
     ctx.devSms?.delete(phone)
     return ok(null)
   })
 
   // A new order in the making for the shop (the demo shop when none is named), pushed to its phones.
-  app.post('/__dev/orders', (request) => {
-    const body = request.body === undefined ? {} : jsonBody(request)
-    const shopId = isBlank(body.shopId) ? Number(ctx.demo.userId) : parseId(body.shopId, 'shopId')
-    return ok(placeOrder(ctx, shopId))
-  })
+  app.post('/__dev/orders', (request) => placeOrderFor(ctx, request))
 }

@@ -1,5 +1,4 @@
-import type { Db } from './db'
-import { LEGACY_QRCODE, qrcodePath, seedDemoShops } from './seed'
+import type { Db } from './types'
 
 // One function per schema version; PRAGMA user_version records how many have run.
 // Later versions are appended, never edited, so existing databases upgrade in place.
@@ -69,7 +68,7 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
         updated_at  INTEGER NOT NULL
       );
     `)
-    seedDemoShops(db)
+    seedDemoShopsV1(db)
   },
 
   // 2: voice flags, orders with their lines, shop members; the ordering QR code becomes a PNG.
@@ -129,9 +128,9 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
       CREATE INDEX members_by_join ON members(shop_id, joined_at);
     `)
-    const shops = db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE ali_mini_qrcode = ?').all(LEGACY_QRCODE)
+    const shops = db.prepare<[string], { id: number }>('SELECT id FROM shops WHERE ali_mini_qrcode = ?').all(V1_QRCODE)
     const update = db.prepare('UPDATE shops SET ali_mini_qrcode = ? WHERE id = ?')
-    for (const { id } of shops) update.run(qrcodePath(id), id)
+    for (const { id } of shops) update.run(`/files/qrcode/shop-${id}.png`, id)
   },
 
   // 3: the shops' catalogues (categories, products with their options, attributes and
@@ -211,3 +210,20 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     `)
   },
 ]
+
+// What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.
+const V1_QRCODE = '/files/seed/ali-mini-qrcode.svg'
+const V1_SEEDED_AT = Date.UTC(2024, 0, 1)
+
+/** The demo shop user, the agent who signed that shop up, and the shop itself, as version 1 had them. */
+function seedDemoShopsV1(db: Db): void {
+  const user = db.prepare('INSERT INTO users (id, phone, name, created_at) VALUES (?, ?, ?, ?)')
+  user.run(10001, '13900000001', '林小橙', V1_SEEDED_AT)
+  user.run(10002, '13900000002', '陈拓', V1_SEEDED_AT)
+  db.prepare('INSERT INTO agents (merchant_id, user_id, merchant_name) VALUES (?, ?, ?)').run(30001, 10002, '陈拓')
+  db.prepare(
+    `INSERT INTO shops (id, user_id, bd_merchant_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
+       detail_address, longitude, latitude, contact_name, contact_phone, created_at)
+     VALUES (?, ?, ?, '岚橙小馆（滨江店）', ?, ?, '浙江省', '杭州市', '滨江区', '江南大道588号恒鑫大厦1楼', '120.210794', '30.208650', ?, ?, ?)`,
+  ).run(20001, 10001, 30001, '/files/seed/shop-logo.svg', V1_QRCODE, '林小橙', '13900000001', V1_SEEDED_AT)
+}

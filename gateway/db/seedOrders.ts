@@ -1,7 +1,7 @@
-import { DAY_MS, shopDayStart } from './clock'
-import type { Db } from './db'
-import { customerPhone, MENU, ORDER_REMARKS, productImage, seededRandom, skuOf } from './menu'
-import { orderWriter, pickupCode, STATUS, type NewLine, type NewOrder, type OrderStatus } from './orders'
+import { DAY_MS, shopDayStart } from '../lib/clock'
+import type { Db } from './types'
+import { customerPhone, MENU, ORDER_REMARKS, productImage, seededRandom, skuOf } from '../domain/menu'
+import { orderWriter, pickupCode, STATUS, type NewLine, type NewOrder, type OrderStatus } from '../domain/orders'
 
 // Orders and members of the seeded shops, over the weeks before the first start. More than a
 // thousand orders are in the making, so the order center's second page has something on it.

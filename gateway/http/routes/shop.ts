@@ -1,10 +1,9 @@
-import { shopById, shopOfUser, shopRecord, userById } from '../accounts'
-import { canReachShop } from '../auth'
-import type { GatewayContext } from '../context'
+import { shopById, shopOfUser, shopRecord, userById } from '../../domain/accounts'
+import { canReachShop, ownShop } from '../../domain/access'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
-import { shopFigures } from '../figures'
+import { shopFigures } from '../../domain/figures'
 import { isBlank, jsonBody, parseId } from '../validate'
-import { ownShop } from './order'
 import { sessionOf, type Handlers } from './types'
 
 export function shopHandlers(ctx: GatewayContext): Handlers {

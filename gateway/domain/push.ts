@@ -1,8 +1,6 @@
 import type { ServerResponse } from 'node:http'
-import type { FastifyInstance } from 'fastify'
-import { ApiError } from './envelope'
-import type { Db } from './db'
-import { CLIENT_ID_PATTERN, queryText } from './validate'
+import { ApiError } from '../http/envelope'
+import type { Db } from '../db/types'
 
 // Stands in for the platform's push service: each installation listens on a server-sent
 // event stream named by its push client id. Browsers' EventSource cannot send a token, so
@@ -115,6 +113,35 @@ export function shopClientIds(db: Db, shopId: number, now: number): string[] {
     .map((r) => r.client_id)
 }
 
+/** Records the phone's push client id on the token and as the client's current account. */
+export function recordClientId(db: Db, session: { tokenHash: string; userId: number; userType: number }, clientId: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE tokens SET client_id = ? WHERE token_hash = ?').run(clientId, session.tokenHash)
+    db.prepare(
+      `INSERT INTO push_clients (client_id, user_id, user_type, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(client_id) DO UPDATE SET user_id = excluded.user_id, user_type = excluded.user_type, updated_at = excluded.updated_at`,
+    ).run(clientId, session.userId, session.userType, now)
+  })()
+}
+
+/** The client id recorded on the token at sign-in, if any. */
+export function tokenClientId(db: Db, tokenHash: string): string | null {
+  return db.prepare<[string], { client_id: string | null }>('SELECT client_id FROM tokens WHERE token_hash = ?').get(tokenHash)?.client_id ?? null
+}
+
+// The voice flag belongs to a phone and the account signed in on it; on until switched off.
+export function voiceFlag(db: Db, clientId: string, userId: number): 0 | 1 {
+  const row = db.prepare<[string, number], { voice_open: 0 | 1 }>('SELECT voice_open FROM voice_flags WHERE client_id = ? AND user_id = ?').get(clientId, userId)
+  return row ? row.voice_open : 1
+}
+
+export function setVoiceFlag(db: Db, clientId: string, userId: number, voiceOpen: 0 | 1, now: number): void {
+  db.prepare(
+    `INSERT INTO voice_flags (client_id, user_id, voice_open, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(client_id, user_id) DO UPDATE SET voice_open = excluded.voice_open, updated_at = excluded.updated_at`,
+  ).run(clientId, userId, voiceOpen, now)
+}
+
 /**
  * Sends the message to every client of the shop. The voice flag is not consulted: the app
  * plays its sound for every message whatever the flag says. A client not connected misses it.
@@ -122,31 +149,4 @@ export function shopClientIds(db: Db, shopId: number, now: number): string[] {
 export function pushToShop(db: Db, hub: PushHub, shopId: number, now: number, message: PushMessage): { clients: number; delivered: number } {
   const ids = shopClientIds(db, shopId, now)
   return { clients: ids.length, delivered: ids.reduce((n, id) => n + hub.push(id, message), 0) }
-}
-
-export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {
-    const clientId = queryText(request.query, 'clientId')
-    if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
-    if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-    hub.admit(clientId)
-
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      // A stream's connection is not reused: when the stream ends, so does the connection.
-      connection: 'close',
-      // Proxies that buffer would hold the messages back.
-      'x-accel-buffering': 'no',
-    })
-    res.write(': connected\n\n')
-    hub.add(clientId, res)
-  })
-  // Streams would keep the server from closing.
-  app.addHook('preClose', (done) => {
-    hub.closeAll()
-    done()
-  })
 }

@@ -2,8 +2,9 @@ import Database from 'better-sqlite3'
 import { MIGRATIONS } from './migrations'
 import { ensureDemoAccount, ensureSeedActivity, SEED, type DemoAccount } from './seed'
 import { ensureSeedGoods } from './seedGoods'
+import type { Db } from './types'
 
-export type Db = Database.Database
+export type { Db } from './types'
 
 // Tests build a fresh in-memory gateway each time, mostly with the same clock: the first
 // database built for a clock and demo account is kept as an image, and later ones copy it.

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../db/types'
 
 export type UserType = 4 | 6
 

@@ -1,8 +1,9 @@
-import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../accounts'
-import { issueToken } from '../auth'
-import type { GatewayContext } from '../context'
+import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
+import { issueToken } from '../../domain/access'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
-import { checkCode, consumeCode, issueCode } from '../sms'
+import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
+import { checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type Handlers } from './types'
 
@@ -60,16 +61,7 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       const body = jsonBody(request)
       if (!isBlank(body.clientId)) {
         if (typeof body.clientId !== 'string' || !CLIENT_ID_PATTERN.test(body.clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-        const clientId = body.clientId
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE tokens SET client_id = ? WHERE token_hash = ?').run(clientId, session.tokenHash)
-          ctx.db
-            .prepare(
-              `INSERT INTO push_clients (client_id, user_id, user_type, updated_at) VALUES (?, ?, ?, ?)
-               ON CONFLICT(client_id) DO UPDATE SET user_id = excluded.user_id, user_type = excluded.user_type, updated_at = excluded.updated_at`,
-            )
-            .run(clientId, session.userId, session.userType, ctx.now())
-        })()
+        recordClientId(ctx.db, session, body.clientId, ctx.now())
       }
       const user = userById(ctx.db, session.userId)
       if (!user) throw new ApiError(401, '登录凭证无效，请重新登录')
@@ -89,7 +81,7 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       const clientId = queryText(request.query, 'clientId')
       if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
       if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-      return { voiceOpen: voiceFlag(ctx, clientId, session.userId) }
+      return { voiceOpen: voiceFlag(ctx.db, clientId, session.userId) }
     },
 
     // The switch sends no client id: the one recorded on the token at sign-in is meant.
@@ -98,21 +90,11 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       const raw = queryText(request.query, 'voiceOpen')
       if (raw === undefined) throw new ApiError(400, '缺少参数 voiceOpen')
       if (raw !== '0' && raw !== '1') throw new ApiError(400, '参数 voiceOpen 只能是 1（开）或 0（关）')
-      const voiceOpen = Number(raw)
-      const token = ctx.db.prepare<[string], { client_id: string | null }>('SELECT client_id FROM tokens WHERE token_hash = ?').get(session.tokenHash)
-      if (!token?.client_id) throw new ApiError(409, '本机尚未登记推送标识，请重新登录后再试')
-      ctx.db
-        .prepare(
-          `INSERT INTO voice_flags (client_id, user_id, voice_open, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(client_id, user_id) DO UPDATE SET voice_open = excluded.voice_open, updated_at = excluded.updated_at`,
-        )
-        .run(token.client_id, session.userId, voiceOpen, ctx.now())
+      const voiceOpen = raw === '1' ? 1 : 0
+      const clientId = tokenClientId(ctx.db, session.tokenHash)
+      if (!clientId) throw new ApiError(409, '本机尚未登记推送标识，请重新登录后再试')
+      setVoiceFlag(ctx.db, clientId, session.userId, voiceOpen, ctx.now())
       return { voiceOpen }
     },
   }
-}
-
-export function voiceFlag(ctx: GatewayContext, clientId: string, userId: number): 0 | 1 {
-  const row = ctx.db.prepare<[string, number], { voice_open: 0 | 1 }>('SELECT voice_open FROM voice_flags WHERE client_id = ? AND user_id = ?').get(clientId, userId)
-  return row ? row.voice_open : 1
 }

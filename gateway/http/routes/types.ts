@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Session } from '../auth'
+import type { Session } from '../../domain/access'
 import type { Operation } from '../catalogue'
-import type { Db } from '../db'
+import type { Db } from '../../db/types'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,8 +1,10 @@
+// Who may call what: the tenant and token checks and which shops a session reaches, in one place.
 import type { IncomingHttpHeaders } from 'node:http'
-import { agentOfUser, type ShopRow, type UserType } from './accounts'
+import { agentOfUser, shopById, type ShopRow, type UserType } from './accounts'
 import type { GatewayContext } from './context'
-import { ApiError } from './envelope'
-import { randomToken, sha256 } from './hashing'
+import { ApiError } from '../http/envelope'
+import { isBlank, parseId } from '../http/validate'
+import { randomToken, sha256 } from '../lib/hashing'
 
 export const TENANT_ID = '10000'
 export const TOKEN_TTL_MS = 30 * 24 * 3600_000
@@ -62,4 +64,20 @@ export function canReachShop(ctx: GatewayContext, session: Session, shop: ShopRo
   if (shop.user_id === session.userId) return true
   if (session.userType !== 6 || shop.bd_merchant_id === null) return false
   return agentOfUser(ctx.db, session.userId)?.merchant_id === shop.bd_merchant_id
+}
+
+/** Orders and takings are the shop account's; an agent, even the one who signed the shop up, sees none. */
+export function shopUserOf(session: Session): Session {
+  if (session.userType !== 4) throw new ApiError(403, '请以店铺账号登录')
+  return session
+}
+
+/** The shop named in the request, when it is the caller's own. */
+export function ownShop(ctx: GatewayContext, session: Session, value: unknown): ShopRow {
+  shopUserOf(session)
+  if (isBlank(value)) throw new ApiError(400, '缺少参数 shopId')
+  const shop = shopById(ctx.db, parseId(value, 'shopId'))
+  if (!shop) throw new ApiError(404, '店铺不存在')
+  if (shop.user_id !== session.userId) throw new ApiError(403, '无权查看该店铺')
+  return shop
 }

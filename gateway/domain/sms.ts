@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { GatewayContext } from './context'
-import { ApiError } from './envelope'
-import { randomToken, sameHash, sha256 } from './hashing'
+import { ApiError } from '../http/envelope'
+import { randomToken, sameHash, sha256 } from '../lib/hashing'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000
@@ -68,4 +68,9 @@ export function checkCode(ctx: GatewayContext, phone: string, code: string): voi
 export function consumeCode(ctx: GatewayContext, phone: string): void {
   ctx.db.prepare("UPDATE sms_codes SET state = 'used' WHERE phone = ?").run(phone)
   ctx.devSms?.delete(phone)
+}
+
+/** Forgets the phone's code, which also lifts the one-a-minute limit. */
+export function forgetCode(ctx: GatewayContext, phone: string): void {
+  ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
 }

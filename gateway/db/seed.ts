@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './types'
 import { needsActivity, seedShopActivity } from './seedOrders'
 
 // Fixed ids of the seeded accounts. Real ids start at 10001 (users), 20001 (shops) and
@@ -15,7 +15,7 @@ export const SEED_IMAGES = {
   logo: '/files/seed/shop-logo.svg',
 } as const
 
-/** What the first schema stored as every shop's ordering QR code, before each shop had its own. */
+/** What the first schema stored as every shop's ordering QR code, before each shop had its own (tests build such shops). */
 export const LEGACY_QRCODE = '/files/seed/ali-mini-qrcode.svg'
 
 /** The shop's ordering QR code, a PNG drawn by the gateway (see qrcode.ts). */
@@ -30,20 +30,6 @@ export interface DemoAccount {
   phone: string
   captcha: string
   userId: string
-}
-
-/** The demo shop user, the agent who signed that shop up, and the shop itself. */
-export function seedDemoShops(db: Db): void {
-  const { shopUser, agentUser, shop, agent } = SEED
-  const user = db.prepare('INSERT INTO users (id, phone, name, created_at) VALUES (?, ?, ?, ?)')
-  user.run(shopUser.id, shopUser.phone, shopUser.name, SEEDED_AT)
-  user.run(agentUser.id, agentUser.phone, agentUser.name, SEEDED_AT)
-  db.prepare('INSERT INTO agents (merchant_id, user_id, merchant_name) VALUES (?, ?, ?)').run(agent.merchantId, agentUser.id, agentUser.name)
-  db.prepare(
-    `INSERT INTO shops (id, user_id, bd_merchant_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
-       detail_address, longitude, latitude, contact_name, contact_phone, created_at)
-     VALUES (?, ?, ?, '岚橙小馆（滨江店）', ?, ?, '浙江省', '杭州市', '滨江区', '江南大道588号恒鑫大厦1楼', '120.210794', '30.208650', ?, ?, ?)`,
-  ).run(shop.id, shopUser.id, agent.merchantId, SEED_IMAGES.logo, LEGACY_QRCODE, shopUser.name, shopUser.phone, SEEDED_AT)
 }
 
 /**

@@ -1,5 +1,5 @@
-import { DAY_MS, shopDayStart } from './clock'
-import type { Db } from './db'
+import { DAY_MS, shopDayStart } from '../lib/clock'
+import type { Db } from '../db/types'
 
 /**
  * The shop home's figures. Takings of a period are what its orders brought in and kept: the

@@ -1,14 +1,28 @@
 import type { FastifyRequest } from 'fastify'
-import type { ShopRow } from '../accounts'
-import type { GatewayContext } from '../context'
+import { ownShop } from '../../domain/access'
+import type { ShopRow } from '../../domain/accounts'
+import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import {
   addCategory,
   addMixture,
+  categoryCount,
+  categoryNameTaken,
   categoryOf,
   categoryRecords,
+  deleteCategory,
+  deleteMixture,
+  deleteSpus,
+  editMixture,
+  mixtureNameTaken,
+  mixtureOf,
   mixtureRecord,
   mixtureRows,
+  pinCategory,
+  renameCategory,
+  setSaleStatus,
+  shopSpuCount,
+  spuCountIn,
   spuOf,
   spuPage,
   spuRecord,
@@ -16,10 +30,9 @@ import {
   type MixtureRow,
   type SpuInput,
   type SpuRow,
-} from '../goods'
-import { isServedPicture } from '../uploads'
+} from '../../domain/goods'
+import { isServedPicture } from '../../domain/uploads'
 import { isBlank, jsonBody, parseCount, parseId } from '../validate'
-import { ownShop } from './order'
 import { sessionOf, type Handlers } from './types'
 
 export const GOODS_LIMITS = {
@@ -87,7 +100,7 @@ function ownSpu(ctx: GatewayContext, shop: ShopRow, value: unknown): SpuRow {
 }
 
 function ownMixture(ctx: GatewayContext, shop: ShopRow, value: unknown): MixtureRow {
-  const row = ctx.db.prepare<[number, number], MixtureRow>('SELECT * FROM mixtures WHERE id = ? AND shop_id = ?').get(requireId(value, 'mixtureId'), shop.id)
+  const row = mixtureOf(ctx.db, shop.id, requireId(value, 'mixtureId'))
   if (!row) throw new ApiError(404, '配料不存在')
   return row
 }
@@ -204,8 +217,7 @@ function spuInputOf(ctx: GatewayContext, shop: ShopRow, body: Record<string, unk
 }
 
 function checkRoomIn(ctx: GatewayContext, categoryId: number): void {
-  const { n } = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM spus WHERE category_id = ?').get(categoryId)!
-  if (n >= GOODS_LIMITS.spusPerCategory) throw new ApiError(409, `该分组的商品已达上限（${GOODS_LIMITS.spusPerCategory} 个）`)
+  if (spuCountIn(ctx.db, categoryId) >= GOODS_LIMITS.spusPerCategory) throw new ApiError(409, `该分组的商品已达上限（${GOODS_LIMITS.spusPerCategory} 个）`)
 }
 
 function spuIdsOf(value: unknown): number[] {
@@ -216,28 +228,18 @@ function spuIdsOf(value: unknown): number[] {
   return [...new Set(value.map((v) => parseId(v, 'spuIds')))]
 }
 
-function categoryNameTaken(ctx: GatewayContext, shopId: number, name: string, except = 0): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM categories WHERE shop_id = ? AND name = ? AND id <> ?').get(shopId, name, except)
-}
-
-function mixtureNameTaken(ctx: GatewayContext, shopId: number, name: string, except = 0): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM mixtures WHERE shop_id = ? AND name = ? AND id <> ?').get(shopId, name, except)
-}
-
 export function goodsHandlers(ctx: GatewayContext): Handlers {
   const shopOf = (body: Record<string, unknown>, request: FastifyRequest) => ownShop(ctx, sessionOf(request), body.shopId)
   const tx = <T>(fn: () => T): T => ctx.db.transaction(fn)()
 
   // Every batch is all or nothing: one id that is not the shop's product refuses the lot.
-  const batch = (apply: (ids: string) => void) => (request: FastifyRequest) => {
+  const batch = (apply: (ids: number[]) => void) => (request: FastifyRequest) => {
     const body = jsonBody(request)
     const shop = shopOf(body, request)
     const ids = spuIdsOf(body.spuIds)
-    const json = JSON.stringify(ids)
     tx(() => {
-      const { n } = ctx.db.prepare<[number, string], { n: number }>('SELECT count(*) AS n FROM spus WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?))').get(shop.id, json)!
-      if (n !== ids.length) throw new ApiError(404, '商品不存在或已删除，请刷新后重试')
-      apply(json)
+      if (shopSpuCount(ctx.db, shop.id, ids) !== ids.length) throw new ApiError(404, '商品不存在或已删除，请刷新后重试')
+      apply(ids)
     })
     return null
   }
@@ -253,9 +255,8 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const shop = shopOf(body, request)
       const name = nameOf(body.frontCateName, '分组名称', NAME_LIMITS.category)
       return tx(() => {
-        const { n } = ctx.db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM categories WHERE shop_id = ?').get(shop.id)!
-        if (n >= GOODS_LIMITS.categories) throw new ApiError(409, `分组数量已达上限（${GOODS_LIMITS.categories} 个）`)
-        if (categoryNameTaken(ctx, shop.id, name)) throw new ApiError(409, '已有同名分组')
+        if (categoryCount(ctx.db, shop.id) >= GOODS_LIMITS.categories) throw new ApiError(409, `分组数量已达上限（${GOODS_LIMITS.categories} 个）`)
+        if (categoryNameTaken(ctx.db, shop.id, name)) throw new ApiError(409, '已有同名分组')
         return { id: addCategory(ctx.db, shop.id, name, ctx.now()), frontCateName: name, spuCount: 0 }
       })
     },
@@ -266,8 +267,8 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const name = nameOf(body.frontCateName, '分组名称', NAME_LIMITS.category)
       return tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
-        if (categoryNameTaken(ctx, shop.id, name, category.id)) throw new ApiError(409, '已有同名分组')
-        ctx.db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(name, category.id)
+        if (categoryNameTaken(ctx.db, shop.id, name, category.id)) throw new ApiError(409, '已有同名分组')
+        renameCategory(ctx.db, category.id, name)
         return categoryRecords(ctx.db, shop.id).find((c) => c.id === category.id)
       })
     },
@@ -277,8 +278,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const shop = shopOf(body, request)
       tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
-        const { first } = ctx.db.prepare<[number, number], { first: number | null }>('SELECT min(position) AS first FROM categories WHERE shop_id = ? AND id <> ?').get(shop.id, category.id)!
-        if (first !== null && category.position >= first) ctx.db.prepare('UPDATE categories SET position = ? WHERE id = ?').run(first - 1, category.id)
+        pinCategory(ctx.db, shop.id, category)
       })
       return null
     },
@@ -289,8 +289,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const shop = shopOf(body, request)
       tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
-        ctx.db.prepare('DELETE FROM spus WHERE category_id = ?').run(category.id)
-        ctx.db.prepare('DELETE FROM categories WHERE id = ?').run(category.id)
+        deleteCategory(ctx.db, category.id)
       })
       return null
     },
@@ -334,9 +333,9 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       })
     },
 
-    batchSpuPutByShop: batch((ids) => ctx.db.prepare('UPDATE spus SET sale_status = 1, updated_at = ? WHERE id IN (SELECT value FROM json_each(?))').run(ctx.now(), ids)),
-    batchSpuPullByShop: batch((ids) => ctx.db.prepare('UPDATE spus SET sale_status = 2, updated_at = ? WHERE id IN (SELECT value FROM json_each(?))').run(ctx.now(), ids)),
-    batchSpuDelByShop: batch((ids) => ctx.db.prepare('DELETE FROM spus WHERE id IN (SELECT value FROM json_each(?))').run(ids)),
+    batchSpuPutByShop: batch((ids) => setSaleStatus(ctx.db, ids, 1, ctx.now())),
+    batchSpuPullByShop: batch((ids) => setSaleStatus(ctx.db, ids, 2, ctx.now())),
+    batchSpuDelByShop: batch((ids) => deleteSpus(ctx.db, ids)),
 
     mixtureList(request) {
       const shop = shopOf(jsonBody(request), request)
@@ -350,7 +349,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const price = fenOf(body.mixturePrice, '配料价格')
       return tx(() => {
         if (mixtureRows(ctx.db, shop.id).length >= GOODS_LIMITS.mixtures) throw new ApiError(409, `配料数量已达上限（${GOODS_LIMITS.mixtures} 种）`)
-        if (mixtureNameTaken(ctx, shop.id, name)) throw new ApiError(409, '已有同名配料')
+        if (mixtureNameTaken(ctx.db, shop.id, name)) throw new ApiError(409, '已有同名配料')
         return { id: addMixture(ctx.db, shop.id, name, price, ctx.now()), mixtureName: name, mixturePrice: price }
       })
     },
@@ -362,8 +361,8 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const price = fenOf(body.mixturePrice, '配料价格')
       return tx(() => {
         const row = ownMixture(ctx, shop, body.mixtureId)
-        if (mixtureNameTaken(ctx, shop.id, name, row.id)) throw new ApiError(409, '已有同名配料')
-        ctx.db.prepare('UPDATE mixtures SET name = ?, price = ? WHERE id = ?').run(name, price, row.id)
+        if (mixtureNameTaken(ctx.db, shop.id, name, row.id)) throw new ApiError(409, '已有同名配料')
+        editMixture(ctx.db, row.id, name, price)
         return { id: row.id, mixtureName: name, mixturePrice: price }
       })
     },
@@ -374,7 +373,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
       const shop = shopOf(body, request)
       tx(() => {
         const row = ownMixture(ctx, shop, body.mixtureId)
-        ctx.db.prepare('DELETE FROM mixtures WHERE id = ?').run(row.id)
+        deleteMixture(ctx.db, row.id)
       })
       return null
     },

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import type { PushHub } from '../domain/push'
+import { ApiError } from './envelope'
+import { CLIENT_ID_PATTERN, queryText } from './validate'
+
+export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {
+    const clientId = queryText(request.query, 'clientId')
+    if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
+    if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
+    hub.admit(clientId)
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      // A stream's connection is not reused: when the stream ends, so does the connection.
+      connection: 'close',
+      // Proxies that buffer would hold the messages back.
+      'x-accel-buffering': 'no',
+    })
+    res.write(': connected\n\n')
+    hub.add(clientId, res)
+  })
+  // Streams would keep the server from closing.
+  app.addHook('preClose', (done) => {
+    hub.closeAll()
+    done()
+  })
+}
