@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { DEFAULT_PORT, GATEWAY_PREFIXES } from './config/defaults.ts'
 
@@ -15,6 +16,9 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // Brotli and gzip copies beside each text file, for the gateway to send as the browser asks;
+    // the originals stay for clients that accept neither.
+    compression({ algorithms: ['brotliCompress', 'gzip'] }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,7 @@
-// npm run bench: builds the app and a bare Vue + Vant page, then prints size and start-up figures as JSON.
+// npm run bench: builds the app and a bare Vue + Vant page, then prints size, start-up and gateway figures as JSON.
+import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -7,16 +9,17 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from '../e2e/browser'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS || 9)
 const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS || 5)
+const LIST_CALLS = Number(process.env.BENCH_LIST_CALLS || 60)
 const MB = 1024 * 1024
 const CPU_SLOWDOWN = 4
-const TARGETS = { loginGzipKB: 120, startupRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20 }
+const TARGETS = { loginWireKB: 120, startupRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20, orderListRatio: 2 }
 const SHOP = { phone: '13900000001', userId: 10001, shopId: 20001 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
@@ -44,6 +47,10 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const round = (n: number, d = 1) => Math.round(n * 10 ** d) / 10 ** d
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
 
 async function main() {
   const quiet = { logLevel: 'warn' as const }
@@ -66,7 +73,7 @@ async function main() {
   const bare = await serve(bareOut)
   const browser = await launchChromium()
 
-  async function open(url: string, slowdown: number): Promise<{ page: Page; close: () => Promise<void> }> {
+  async function open(url: string, slowdown: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
     const context = await browser.newContext(PHONE)
     // A returning user: the consent prompt was answered at an earlier start.
     await context.addInitScript(() => localStorage.setItem('lc.consent', '1'))
@@ -74,14 +81,32 @@ async function main() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-    return { page, close: () => context.close() }
+    return { page, cdp, close: () => context.close() }
   }
 
-  // What the login screen loads, gzip-compressed as a server would send it.
+  // What the login screen loads: the bytes the gateway sent for the requests made until it is
+  // drawn (bodies and headers, as Chromium counts them), and beside them the old estimate of
+  // each file gzip-compressed.
   const sizes = { html: 0, js: 0, css: 0 }
   const files: Array<{ url: string; gzipBytes: number }> = []
+  const wire = { bytes: 0, requests: 0 }
+  const wireFiles: Array<{ url: string; encoding: string; wireBytes: number }> = []
   {
-    const { page, close } = await open(appUrl, 1)
+    const { page, cdp, close } = await open(appUrl, 1)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'br, gzip' } })
+    let drawn = false
+    const beforeDrawn = new Map<string, { url: string; encoding: string }>()
+    const finished = new Map<string, number>()
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!drawn) beforeDrawn.set(e.requestId, { url: new URL(e.request.url).pathname, encoding: '' })
+    })
+    cdp.on('Network.responseReceived', (e) => {
+      const r = beforeDrawn.get(e.requestId)
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]))
+      if (r) r.encoding = String(headers['content-encoding'] ?? 'none')
+    })
+    cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength))
     const pending: Promise<void>[] = []
     page.on('response', (r) => {
       const kind = r.request().resourceType()
@@ -97,8 +122,16 @@ async function main() {
     })
     await page.goto(appUrl)
     await page.locator('[data-route="/pages/login/index"]').waitFor()
+    drawn = true
     await page.waitForLoadState('networkidle')
     await Promise.all(pending)
+    for (const [id, r] of beforeDrawn) {
+      const bytes = finished.get(id)
+      if (bytes === undefined) continue
+      wire.bytes += bytes
+      wire.requests++
+      wireFiles.push({ ...r, wireBytes: bytes })
+    }
     await close()
   }
 
@@ -187,18 +220,74 @@ async function main() {
   }
 
   await browser.close()
+
+  // The gateway's own speed: a 1000-order page of orders in the making, through the whole
+  // request path, against the same rows read straight from SQLite.
+  const listBody = { shopId: SHOP.shopId, orderStatus: [2], pageIndex: 1, pageSize: 1000 }
+  const listCall = () =>
+    gateway.inject({
+      method: 'POST',
+      url: '/tradecenter/feign/order/search/findAll',
+      headers: { ...headers, authorization: `bearer ${tokenData.value}` },
+      payload: listBody,
+    })
+  const first = (await listCall()).json()
+  if (first.resCode !== 200 || first.resData.list.length !== 1000) throw new Error(`orderList gave ${first.resCode} with ${first.resData?.list?.length} orders`)
+  // The queries the handler runs, in the same order: the token, the shop, the count, the page, its lines.
+  const db = gateway.db
+  const where = `o.shop_id = @shopId
+        AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
+        AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
+             OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+  const tokenHash = createHash('sha256').update(tokenData.value).digest('hex')
+  const readRows = () => {
+    db.prepare('SELECT user_id, user_type, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash)
+    db.prepare('SELECT * FROM shops WHERE id = ?').get(SHOP.shopId)
+    const params = { shopId: SHOP.shopId, statuses: JSON.stringify([2]), like: null }
+    db.prepare(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params)
+    const rows = db
+      .prepare<Record<string, unknown>, { id: number }>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: 1000, offset: 0 })
+    db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id').all(JSON.stringify(rows.map((r) => r.id)))
+    return rows.length
+  }
+  if (readRows() !== 1000) throw new Error('the direct read found other rows than the handler')
+  const handlerMs: number[] = []
+  const sqliteMs: number[] = []
+  for (let i = 0; i < LIST_CALLS; i++) {
+    // Interleaved, so both see the same machine; the first calls warm up and are not counted.
+    let t0 = performance.now()
+    await listCall()
+    const h = performance.now() - t0
+    t0 = performance.now()
+    readRows()
+    const q = performance.now() - t0
+    if (i >= 5) {
+      handlerMs.push(h)
+      sqliteMs.push(q)
+    }
+  }
+  const replyKB = (await listCall()).rawPayload.length / 1024
+
   await gateway.close()
   bare.server.close()
 
   const totalKB = (sizes.html + sizes.js + sizes.css) / 1024
+  const wireKB = wire.bytes / 1024
+  const listP50 = percentile(handlerMs, 50)
+  const sqlP50 = percentile(sqliteMs, 50)
   const appMs = median(appRuns)
   const bareMs = median(bareRuns)
   const report = {
     loginScreen: {
-      gzipKB: { html: round(sizes.html / 1024), js: round(sizes.js / 1024), css: round(sizes.css / 1024), total: round(totalKB) },
-      files: files.sort((a, b) => b.gzipBytes - a.gzipBytes),
-      targetKB: TARGETS.loginGzipKB,
-      withinTarget: totalKB <= TARGETS.loginGzipKB,
+      acceptEncoding: 'br, gzip',
+      wireKB: round(wireKB),
+      requests: wire.requests,
+      wireFiles: wireFiles.sort((a, b) => b.wireBytes - a.wireBytes),
+      gzipEstimateKB: { html: round(sizes.html / 1024), js: round(sizes.js / 1024), css: round(sizes.css / 1024), total: round(totalKB) },
+      gzipEstimateFiles: files.sort((a, b) => b.gzipBytes - a.gzipBytes),
+      targetKB: TARGETS.loginWireKB,
+      withinTarget: wireKB <= TARGETS.loginWireKB,
     },
     startup: {
       cpuSlowdown: CPU_SLOWDOWN,
@@ -232,6 +321,16 @@ async function main() {
         samples: { ms1000: thousand.map((r) => round(r.ms)), ms10: ten.map((r) => round(r.ms)) },
       }
     })(),
+    orderList: {
+      request: { ...listBody, via: 'app.inject' },
+      calls: handlerMs.length,
+      replyKB: round(replyKB),
+      handlerMs: { p50: round(listP50, 2), p95: round(percentile(handlerMs, 95), 2) },
+      sqliteMs: { p50: round(sqlP50, 2), p95: round(percentile(sqliteMs, 95), 2) },
+      ratio: round(listP50 / sqlP50, 2),
+      targetRatio: TARGETS.orderListRatio,
+      withinTarget: listP50 / sqlP50 <= TARGETS.orderListRatio,
+    },
   }
   console.log(JSON.stringify(report, null, 2))
 }

@@ -13,9 +13,14 @@ export function registerStatic(app: FastifyInstance, dir: string | undefined): v
     app.register(fastifyStatic, {
       root: dir,
       index: ['index.html'],
-      // Hashed asset names may be cached for good; the page itself must be fetched fresh.
+      // The build leaves .br and .gz copies beside each text file; a browser that accepts
+      // neither gets the original.
+      preCompressed: true,
       setHeaders(reply, path) {
+        // Hashed asset names may be cached for good; the page itself must be fetched fresh.
         reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // The same address answers differently by Accept-Encoding, so caches must keep them apart.
+        reply.header('vary', 'Accept-Encoding')
       },
     })
     return

@@ -3,8 +3,7 @@ import { shopById } from '../domain/accounts'
 import { seedImage } from '../db/seedImages'
 import type { Db } from '../db/types'
 import { sendFailure } from './envelope'
-import { qrPng } from '../png'
-import { qrMatrix } from '../qrcode'
+import { qrPng } from '../qrcode'
 
 /** Where a shop's customers order; the QR code holds this with the shop id appended. */
 export const ORDER_PAGE_URL = 'https://m.lancheng.example/order?shopId='
@@ -15,13 +14,13 @@ const CACHE_LIMIT = 200
 // printed QR code: it holds nothing but the ordering address.
 export function registerShopQrcodes(app: FastifyInstance, db: Db, orderPageUrl = ORDER_PAGE_URL): void {
   const cache = new Map<number, Buffer>()
-  app.get<{ Params: { name: string } }>('/files/qrcode/:name', (request, reply) => {
+  app.get<{ Params: { name: string } }>('/files/qrcode/:name', async (request, reply) => {
     const match = /^shop-(\d{1,15})\.png$/.exec(request.params.name)
     const shopId = match ? Number(match[1]) : 0
     if (!shopId || !shopById(db, shopId)) return sendFailure(reply, 404, '文件不存在')
     let png = cache.get(shopId)
     if (!png) {
-      png = qrPng(qrMatrix(`${orderPageUrl}${shopId}`))
+      png = await qrPng(`${orderPageUrl}${shopId}`)
       if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
       cache.set(shopId, png)
     }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
@@ -48,6 +49,56 @@ describe('the built app', () => {
     const res = await g!.app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ resCode: 404, resMsg: '接口不存在', resData: null })
+  })
+
+  describe('compressed copies', () => {
+    const INDEX = '<!doctype html><title>岚橙商家版</title><body>' + 'x'.repeat(2000)
+    const SCRIPT = 'console.log("岚橙");'.repeat(200)
+    // As the build leaves them: the original with a .br and a .gz beside it.
+    beforeEach(async () => {
+      for (const [name, text] of [['index.html', INDEX], ['assets/index-def456.js', SCRIPT]]) {
+        writeFileSync(join(dir, name), text)
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text))
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(text))
+      }
+    })
+
+    const UNPACK: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=1.0, identity; q=0.5, *;q=0', 'gzip'],
+      ['identity', 'none'],
+      [undefined, 'none'],
+    ])('Accept-Encoding %s gets %s, with its own content type', async (accept, encoding) => {
+      for (const [url, text, type] of [
+        ['/', INDEX, /^text\/html/],
+        ['/index.html', INDEX, /^text\/html/],
+        ['/assets/index-def456.js', SCRIPT, /javascript/],
+      ] as const) {
+        const res = await g!.app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-encoding'], url).toBe(encoding === 'none' ? undefined : encoding)
+        expect(res.headers['content-type'], url).toMatch(type)
+        expect(res.headers.vary, url).toMatch(/accept-encoding/i)
+        expect(UNPACK[encoding](res.rawPayload).toString(), url).toBe(text)
+      }
+    })
+
+    it('a file the build left uncompressed is sent as it is to a browser that accepts br', async () => {
+      const res = await g!.app.inject({ url: '/assets/dingdong-1.mp3', headers: { 'accept-encoding': 'br, gzip' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.headers['content-type']).toMatch(/^audio\/mpeg/)
+      expect(res.rawPayload).toEqual(Buffer.from([0xff, 0xfb]))
+    })
+
+    it('keeps the caching rules for compressed copies', async () => {
+      const headers = { 'accept-encoding': 'br' }
+      expect((await g!.app.inject({ url: '/', headers })).headers['cache-control']).toBe('no-cache')
+      expect((await g!.app.inject({ url: '/assets/index-def456.js', headers })).headers['cache-control']).toContain('immutable')
+    })
   })
 
   it('the API still answers beside the files', async () => {

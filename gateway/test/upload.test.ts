@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { boundaryOf, parseMultipart } from '../http/multipart'
-import { greyPng } from '../png'
+import { greyPng } from './png'
 import { listen, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 const UPLOAD = '/authc/file/uploadImage'
