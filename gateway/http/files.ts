@@ -3,7 +3,7 @@ import { shopById } from '../domain/accounts'
 import { seedImage } from '../db/seedImages'
 import type { Db } from '../db/types'
 import { sendFailure } from './envelope'
-import { qrPng } from '../qrcode'
+import { qrPng } from '../lib/qrcode'
 
 /** Where a shop's customers order; the QR code holds this with the shop id appended. */
 export const ORDER_PAGE_URL = 'https://m.lancheng.example/order?shopId='

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_PAGE_URL } from '../http/files'
-import { qrPng } from '../qrcode'
+import { qrPng } from '../lib/qrcode'
 import { startGateway, type Gateway } from './helpers'
 import { greyPng, readPng } from './png'
 
