@@ -236,4 +236,32 @@ describe('order detail', () => {
       held.restore()
     }
   })
+
+  it('keeps the newest load when two reloads answer in reverse order', async () => {
+    installFakePlatform()
+    const held = heldGateway()
+    try {
+      const s = mountScreen(OrderDetail, { query: { orderNo: 'LC1' } })
+      await flushPromises()
+      held.calls[0].answer(order({ refundFlag: 0 }))
+      await flushPromises()
+      await s.wrapper.find('.commodity__refund').trigger('click')
+      await flushPromises()
+      held.to('/order/refund')[0].answer(null)
+      await flushPromises()
+      await s.wrapper.find('.detail__full-refund').trigger('click')
+      await flushPromises()
+      held.to('/order/refund')[1].answer(null)
+      await flushPromises()
+      const [, older, newer] = held.to('/findByOrderNo')
+      newer.answer(order({ refundFlag: 1, refundTime: '2026-12-23 13:00:00' }))
+      await flushPromises()
+      older.answer(order({ refundFlag: 0 }))
+      await flushPromises()
+      expect(s.wrapper.find('.detail__full-refund').exists()).toBe(false)
+      expect(s.wrapper.text()).toContain('退款时间2026-12-23 13:00:00')
+    } finally {
+      held.restore()
+    }
+  })
 })
