@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
@@ -10,9 +11,12 @@ async function signedIn(): Promise<Page> {
   const page = await app.phone({ storage: { tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } } })
   await page.goto(app.url)
   await expectRoute(page, '/pages/shop/shopHome')
+  await topScreen(page).locator('.home__name', { hasNotText: '--' }).waitFor()
   return page
 }
 
+/** Once the loading indicator has gone, so a screenshot shows the screen itself. */
+const settled = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading')].some((el) => el.getClientRects().length > 0))
 const cards = (page: Page) => topScreen(page).locator('.order-card')
 const tab = (page: Page, text: string) => topScreen(page).locator('.orders__tab', { hasText: text })
 
@@ -29,6 +33,7 @@ describe('order road', () => {
     await openOrderCenter(page)
     const card = cards(page).filter({ hasText: `取餐码 ${order.orderCode}` })
     await card.waitFor()
+    await settled(page)
     await shot(page, 'order-center')
     expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000)
     await card.getByRole('button', { name: '客户已取餐' }).click()
@@ -48,6 +53,7 @@ describe('order road', () => {
     const lines = topScreen(page).locator('.commodity')
     await lines.first().waitFor()
     const before = await lines.count()
+    await settled(page)
     await shot(page, 'order-detail')
     if (before > 1) {
       await lines.first().getByRole('button', { name: '退款' }).click()
@@ -61,11 +67,13 @@ describe('order road', () => {
     await topScreen(page).getByRole('button', { name: '全部退款' }).waitFor({ state: 'detached' })
     await topScreen(page).getByText('退款时间').waitFor()
     expect(await topScreen(page).getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+    await settled(page)
     await shot(page, 'order-detail-refunded')
     await page.goBack()
     await expectRoute(page, '/pages/orderCenter/index')
     await tab(page, '已退款').click()
     await topScreen(page).locator('.refund-card').first().waitFor()
+    await settled(page)
     await shot(page, 'order-center-refunded')
     expect(await cards(page).filter({ hasText: `取餐码 ${order.orderCode}` }).count()).toBe(0)
   })
@@ -106,5 +114,48 @@ describe('order road', () => {
       await page.waitForTimeout(50)
     }
     await cards(page).filter({ hasText: `取餐码 ${last.orderCode}` }).last().waitFor()
+  })
+
+  it('says a failed first load failed, and shows the orders once the gateway answers again', async () => {
+    const page = await signedIn()
+    await settled(page)
+    await shot(page, 'shop-home')
+    await page.route('**/order/search/findAll', (route) => route.abort())
+    await topScreen(page).getByText('订单中心').click()
+    await expectRoute(page, '/pages/orderCenter/index')
+    await topScreen(page).getByText('加载失败，下拉重试').waitFor()
+    expect(await topScreen(page).getByText('暂无订单').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'order-center-failed')
+    await page.unroute('**/order/search/findAll')
+    await tab(page, '已完成').click()
+    await tab(page, '制作中').click()
+    await cards(page).first().waitFor()
+    await topScreen(page).getByPlaceholder('搜索商品、手机号').fill('不存在的商品名')
+    await topScreen(page).getByPlaceholder('搜索商品、手机号').press('Enter')
+    await topScreen(page).getByText('暂无订单').waitFor()
+    await settled(page)
+    await shot(page, 'order-center-empty')
+  })
+
+  it('sends one pick-up for a double tap and moves the order on', async () => {
+    const page = await signedIn()
+    const order = await app.newOrder(20001)
+    await openOrderCenter(page)
+    const finishes: string[] = []
+    page.on('request', (r) => void (r.url().includes('/order/finish') && finishes.push(r.postData() ?? '')))
+    const card = cards(page).filter({ hasText: `取餐码 ${order.orderCode}` })
+    await card.getByRole('button', { name: '客户已取餐' }).dblclick()
+    await card.waitFor({ state: 'detached' })
+    expect(finishes).toHaveLength(1)
+  })
+
+  it('saves the ordering QR code from the shop home', async () => {
+    const page = await signedIn()
+    const download = page.waitForEvent('download')
+    await topScreen(page).getByText('下载点单码').click()
+    const saved = await (await download).path()
+    expect(readFileSync(saved).subarray(1, 4).toString()).toBe('PNG')
+    await page.locator('.van-toast').filter({ hasText: '保存成功' }).first().waitFor()
   })
 })

@@ -9,6 +9,7 @@ import { yuan, type OrderLine, type OrderRecord } from '@/utils/order'
 import { fakeGateway } from './gateway-fake'
 import { installFakePlatform as install } from './fakes'
 import { mountScreen } from './screen'
+import { heldGateway } from './gateway-held'
 
 const line = (over: Partial<OrderLine> = {}): OrderLine => ({
   orderNo: 'LC1',
@@ -211,5 +212,56 @@ describe('order detail', () => {
     await flushPromises()
     expect(ui.toasts).toEqual(['订单不存在'])
     expect(s.wrapper.find('.detail__info dd').text()).toBe('LC404')
+  })
+
+  it.each([
+    ['全部退款', '.detail__full-refund'],
+    ['a line\'s 退款', '.commodity__refund'],
+  ])('%s tapped twice while it runs sends one refund and reloads once', async (_, button) => {
+    installFakePlatform()
+    const held = heldGateway()
+    try {
+      const s = mountScreen(OrderDetail, { query: { orderNo: 'LC1' } })
+      await flushPromises()
+      held.calls[0].answer(order({ refundFlag: 0 }))
+      await flushPromises()
+      await s.wrapper.find(button).trigger('click')
+      await s.wrapper.find(button).trigger('click')
+      await flushPromises()
+      expect(held.to('/order/refund')).toHaveLength(1)
+      held.to('/order/refund')[0].answer(null)
+      await flushPromises()
+      expect(held.to('/findByOrderNo')).toHaveLength(2)
+    } finally {
+      held.restore()
+    }
+  })
+
+  it('keeps the newest load when two reloads answer in reverse order', async () => {
+    installFakePlatform()
+    const held = heldGateway()
+    try {
+      const s = mountScreen(OrderDetail, { query: { orderNo: 'LC1' } })
+      await flushPromises()
+      held.calls[0].answer(order({ refundFlag: 0 }))
+      await flushPromises()
+      await s.wrapper.find('.commodity__refund').trigger('click')
+      await flushPromises()
+      held.to('/order/refund')[0].answer(null)
+      await flushPromises()
+      await s.wrapper.find('.detail__full-refund').trigger('click')
+      await flushPromises()
+      held.to('/order/refund')[1].answer(null)
+      await flushPromises()
+      const [, older, newer] = held.to('/findByOrderNo')
+      newer.answer(order({ refundFlag: 1, refundTime: '2026-12-23 13:00:00' }))
+      await flushPromises()
+      older.answer(order({ refundFlag: 0 }))
+      await flushPromises()
+      expect(s.wrapper.find('.detail__full-refund').exists()).toBe(false)
+      expect(s.wrapper.text()).toContain('退款时间2026-12-23 13:00:00')
+    } finally {
+      held.restore()
+    }
   })
 })

@@ -4,6 +4,7 @@ import OrderCenter from '@/pages/orderCenter/index.vue'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
+import { heldGateway } from './gateway-held'
 
 const page = (n: number, total: number, pageIndex = 1) => ({
   data: {
@@ -103,5 +104,116 @@ describe('order center', () => {
     await flushPromises()
     expect(s.entry.refreshing.value).toBe(false)
     expect(gw!.sent).toHaveLength(2)
+  })
+})
+
+describe('order center while requests run', () => {
+  let held: ReturnType<typeof heldGateway> | undefined
+  afterEach(() => held?.restore())
+
+  const rows = (prefix: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ orderCode: `${prefix}${i}`, orderProducts: [{ orderNo: `${prefix}${i}`, skuId: 1, refundFlag: 0 }] }))
+  const listed = (data: unknown[], total = data.length) => ({ pageIndex: 1, total, list: data })
+
+  async function openHeld() {
+    const fakes = installFakePlatform()
+    fakes.storage.set('tokenData', { value: 'tok' })
+    fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
+    held = heldGateway()
+    const screen = mountScreen(OrderCenter)
+    await flushPromises()
+    const lists = () => held!.to('/order/search/findAll')
+    const codes = () => screen.wrapper.findAll('.order-card__code').map((e) => e.text())
+    return { ...fakes, ...screen, lists, codes }
+  }
+
+  it.each([
+    ['finish', '.order-card__take', '/order/finish'],
+    ['line refund', '.commodity__refund', '/order/refund'],
+  ])('a card that leaves the page while its %s runs still gets the tab reloaded', async (_, button, path) => {
+    const s = await openHeld()
+    s.lists()[0].answer(listed(rows('A', 2)))
+    await flushPromises()
+    await s.wrapper.find(button).trigger('click')
+    await flushPromises()
+    // Meanwhile a pull-down brings a list in which that card is no longer drawn.
+    s.pullDown()
+    await flushPromises()
+    s.lists()[1].answer(listed(rows('B', 2)))
+    await flushPromises()
+    expect(s.codes()).toEqual(['取餐码 B0', '取餐码 B1'])
+    held!.to(path)[0].answer(null)
+    await flushPromises()
+    expect(s.lists()).toHaveLength(3)
+    expect(s.lists()[2].body).toEqual({ orderStatus: [2], pageIndex: 1, pageSize: 1000, shopId: 20001 })
+  })
+
+  it('a failed first load says so and how to retry; a later failure keeps the rows', async () => {
+    const s = await openHeld()
+    s.lists()[0].refuse()
+    await flushPromises()
+    expect(s.wrapper.find('.empty__msg').text()).toBe('加载失败，下拉重试')
+    s.pullDown()
+    await flushPromises()
+    s.lists()[1].answer(listed([]))
+    await flushPromises()
+    expect(s.wrapper.find('.empty__msg').text()).toBe('暂无订单')
+    s.pullDown()
+    await flushPromises()
+    s.lists()[2].answer(listed(rows('A', 1)))
+    await flushPromises()
+    s.pullDown()
+    await flushPromises()
+    s.lists()[3].refuse()
+    await flushPromises()
+    expect(s.codes()).toEqual(['取餐码 A0'])
+    expect(s.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['取餐 tapped twice', '/order/finish', async (s: Awaited<ReturnType<typeof openHeld>>) => {
+      await s.wrapper.find('.order-card__take').trigger('click')
+      await s.wrapper.find('.order-card__take').trigger('click')
+    }],
+    ['line refund confirmed twice', '/order/refund', async (s: Awaited<ReturnType<typeof openHeld>>) => {
+      await s.wrapper.find('.commodity__refund').trigger('click')
+      await s.wrapper.find('.commodity__refund').trigger('click')
+    }],
+    ['the bottom reached twice', '/order/search/findAll', async (s: Awaited<ReturnType<typeof openHeld>>) => {
+      s.reachBottom()
+      s.reachBottom()
+    }],
+  ])('%s sends one request', async (_, path, act) => {
+    const s = await openHeld()
+    s.lists()[0].answer(listed(rows('A', 1), 1500))
+    await flushPromises()
+    const before = held!.to(path).length
+    await act(s)
+    await flushPromises()
+    expect(held!.to(path).length - before).toBe(1)
+  })
+
+  it.each([
+    ['the tab was switched away and back', async (s: Awaited<ReturnType<typeof openHeld>>) => {
+      await s.wrapper.findAll('.orders__tab')[1].trigger('click')
+      await flushPromises()
+      await s.wrapper.findAll('.orders__tab')[0].trigger('click')
+      await flushPromises()
+    }],
+    ['the search changed', async (s: Awaited<ReturnType<typeof openHeld>>) => {
+      await s.wrapper.find('input').setValue('牛肉')
+      await s.wrapper.find('input').trigger('keypress', { keyCode: 13 })
+      await flushPromises()
+    }],
+  ])('a late reply is dropped when %s', async (_, act) => {
+    const s = await openHeld()
+    await act(s)
+    const [first, ...rest] = s.lists().filter((c) => (c.body.orderStatus as number[])[0] === 2)
+    const latest = rest.at(-1)!
+    latest.answer(listed(rows('NEW', 1)))
+    await flushPromises()
+    first.answer(listed(rows('OLD', 2)))
+    await flushPromises()
+    expect(s.codes()).toEqual(['取餐码 NEW0'])
   })
 })

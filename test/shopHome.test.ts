@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import ShopHome from '@/pages/shop/shopHome.vue'
 import { settings } from '@/config'
-import type { OsKind } from '@/platform/device'
+import type { AlbumOutcome } from '@/platform/album'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
@@ -17,8 +17,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open({ os = 'other' as OsKind, user = { userId: 10001, shopId: 20001 } as Record<string, unknown>, replies = [ok(FIGURES), ok(SHOP)] as Reply[] } = {}) {
-  const fakes = installFakePlatform({ device: { os, versionCode: 11901, versionName: '1.1.9', statusBarHeight: 0 } })
+async function open({
+  user = { userId: 10001, shopId: 20001 } as Record<string, unknown>,
+  replies = [ok(FIGURES), ok(SHOP)] as Reply[],
+  album = { saveImage: vi.fn((_url: string) => Promise.resolve<AlbumOutcome>('saved')) },
+} = {}) {
+  const fakes = installFakePlatform({ album })
   fakes.storage.set('tokenData', { value: 'tok' })
   fakes.storage.set('userInfo', user)
   gw = fakeGateway(...replies)
@@ -72,59 +76,19 @@ describe('shop home', () => {
 })
 
 describe('download of the ordering QR code', () => {
-  it('in a browser saves the downloaded picture and says so', async () => {
-    const s = await open()
-    await flushPromises()
-    await s.save()
-    expect(s.files.download).toHaveBeenCalledWith('/files/qr.png', 60000)
-    expect(s.files.saveImageToAlbum).toHaveBeenCalledWith('tmp:/files/qr.png')
-    expect(s.ui.toasts).toEqual(['保存成功'])
-  })
-
   it.each([
-    ['a failed save', () => ({ saveImageToAlbum: vi.fn(() => Promise.reject(new Error('x'))) }), ['保存失败']],
-    ['a download answered 404', () => ({ download: vi.fn(() => Promise.resolve({ statusCode: 404, tempFilePath: 't' })) }), []],
-    ['a failed download', () => ({ download: vi.fn(() => Promise.reject(new Error('offline'))) }), []],
-  ])('%s', async (_, files, toasts) => {
-    const s = await open()
+    ['saved', [], ['保存成功']],
+    ['saveFailed', [], ['保存失败']],
+    ['denied', ['您已关闭此应用读取相册的权限，请前往设置中心设置！'], []],
+    ['asked', [], []],
+    ['notDownloaded', [], []],
+  ] as const)('shows the notice of the album\'s outcome %s', async (outcome, confirms, toasts) => {
+    const album = { saveImage: vi.fn((_url: string) => Promise.resolve(outcome)) }
+    const s = await open({ album })
     await flushPromises()
-    Object.assign(s.files, files())
     await s.save()
+    expect(album.saveImage).toHaveBeenCalledWith('/files/qr.png')
+    expect(s.ui.confirms).toEqual(confirms)
     expect(s.ui.toasts).toEqual(toasts)
-  })
-
-  it('does nothing for a shop without a QR code', async () => {
-    const s = await open({ replies: [ok(FIGURES), ok({ ...SHOP, aliMiniQrcode: '' })] })
-    await flushPromises()
-    await s.save()
-    expect(s.files.download).not.toHaveBeenCalled()
-    expect(s.ui.toasts).toEqual([])
-  })
-
-  it('on Android asks for the storage permission and explains a refusal every time', async () => {
-    const s = await open({ os: 'android' })
-    await flushPromises()
-    s.permissions.androidRequest.mockResolvedValue(0)
-    await s.save()
-    await s.save()
-    expect(s.permissions.androidRequest).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE')
-    expect(s.ui.confirms).toEqual(['您已关闭此应用读取相册的权限，请前往设置中心设置！', '您已关闭此应用读取相册的权限，请前往设置中心设置！'])
-    expect(s.files.download).not.toHaveBeenCalled()
-    s.permissions.androidRequest.mockResolvedValue(1)
-    await s.save()
-    expect(s.ui.toasts).toEqual(['保存成功'])
-  })
-
-  it('on iOS without the photo permission opens the album picker instead of saving', async () => {
-    const s = await open({ os: 'ios' })
-    await flushPromises()
-    s.permissions.iosPhotoLibraryGranted.mockResolvedValue(false)
-    await s.save()
-    expect(s.images.choose).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
-    expect(s.files.download).not.toHaveBeenCalled()
-    expect(s.ui.confirms).toEqual([])
-    s.permissions.iosPhotoLibraryGranted.mockResolvedValue(true)
-    await s.save()
-    expect(s.ui.toasts).toEqual(['保存成功'])
   })
 })

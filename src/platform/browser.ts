@@ -10,6 +10,7 @@ import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
 import { createBrowserFiles, createBrowserImagePicker, createBrowserPermissions } from './files'
 import { createBrowserUpload } from './upload'
+import { createAlbum } from './album'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -38,12 +39,16 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   // Browsers let a page ask for notifications only inside a tap: the first one will do.
   window.addEventListener('pointerdown', askNotificationPermission, { capture: true, once: true })
   const push = createBrowserPush({ url: settings.pushUrl })
+  const device = createBrowserDevice()
+  const files = createBrowserFiles()
+  const permissions = createBrowserPermissions()
+  const images = createBrowserImagePicker()
 
   const platform = installPlatform({
     storage: defaultStorage(),
     nav: stack,
     ui: createBrowserNotices(),
-    device: createBrowserDevice(),
+    device,
     app,
     consent: createBrowserConsent({
       userAgreement: `${settings.agreementBaseUrl}/#/pages/login/userAgreement`,
@@ -51,10 +56,11 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     }),
     push,
     audio: createBrowserAudio(),
-    files: createBrowserFiles(),
-    permissions: createBrowserPermissions(),
-    images: createBrowserImagePicker(),
+    files,
+    permissions,
+    images,
     upload: createBrowserUpload(),
+    album: createAlbum({ os: device.os, permissions, images, files }),
   })
   push.connect()
   return { platform, stack }

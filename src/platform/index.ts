@@ -8,6 +8,7 @@ import type { PushService } from './push'
 import type { AudioService } from './audio'
 import type { FileService, ImagePicker, Permissions } from './files'
 import type { UploadService } from './upload'
+import type { AlbumService } from './album'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -25,6 +26,7 @@ export interface Platform {
   permissions: Permissions
   images: ImagePicker
   upload: UploadService
+  album: AlbumService
 }
 
 export const platform = {} as Platform
@@ -34,4 +36,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService }
