@@ -155,7 +155,7 @@ describe('product catalogue', () => {
     const box = (await screen(page).locator('.empty').boundingBox())!
     const x = box.x + box.width / 2
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', box.y + 10)
     for (let dy = 20; dy <= 240; dy += 20) await touch('touchMove', box.y + 10 + dy)
     await touch('touchEnd', box.y + 250)
