@@ -137,6 +137,46 @@ describe('product catalogue', () => {
     await screen(page).locator('.cset__name', { hasText: '季节限定' }).waitFor({ state: 'detached' })
   })
 
+  it('says a failed first load failed, and loads on a pull-down once the gateway answers', async () => {
+    const page = await app.phone()
+    await page.route('**/goodscenter/feign/front/category/list', (r) => r.abort())
+    const tokenData = await app.tokenFor('13900000001', 4)
+    await page.goto(app.url)
+    await page.evaluate((t) => {
+      localStorage.setItem('lc:tokenData', JSON.stringify(t))
+      localStorage.setItem('lc:userType', '4')
+      localStorage.setItem('lc:userInfo', JSON.stringify({ userId: 10001, shopId: 20001 }))
+    }, tokenData)
+    await page.goto(`${app.url}#/pages/product/list`)
+    await screen(page).getByText('加载失败，请下拉刷新重试').waitFor()
+    expect(await screen(page).getByText('请先添加一个分组').count()).toBe(0)
+    await shot(page, 'product-list-load-failed')
+    await page.unroute('**/goodscenter/feign/front/category/list')
+    const box = (await screen(page).locator('.empty').boundingBox())!
+    const x = box.x + box.width / 2
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.y + 10)
+    for (let dy = 20; dy <= 240; dy += 20) await touch('touchMove', box.y + 10 + dy)
+    await touch('touchEnd', box.y + 250)
+    await screen(page).locator('.plist__cate').first().waitFor()
+  })
+
+  it('refuses a price that cannot be sent, at the price, and sends nothing', async () => {
+    const page = await app.phone()
+    await productList(page)
+    await screen(page).locator('.plist__bar').getByRole('button', { name: '添加商品' }).click()
+    await expectRoute(page, '/pages/product/add')
+    await fillEditor(page, '测试商品', '12,5')
+    let sent = false
+    page.on('request', (r) => (sent ||= r.url().endsWith('/spu/addSpu')))
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '请输入正确的商品价格')
+    await shot(page, 'product-editor-bad-price')
+    expect(sent).toBe(false)
+    expect(await screen(page).getByPlaceholder('请输入商品价格').inputValue()).toBe('12,5')
+  })
+
   it.each([
     ['a text file named .png', { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<svg onload=alert(1)>') }],
     ['a picture over 5 MB', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) }],

@@ -24,7 +24,7 @@ const declared: Array<[path: string, title: string | undefined, options?: Screen
   ['/pages/expandShop/address', '新增门店地址'],
   ['/pages/expandShop/inviteQrCode', '邀请店主'],
   ['/pages/expandShop/list', undefined, { noTitleBar: true, refresh: true, bottomDistance: BOTTOM, noKeyboardBar: true }],
-  ['/pages/product/list', '商品管理'],
+  ['/pages/product/list', '商品管理', { refresh: true }],
   ['/pages/product/categorySet', '分组设置'],
   ['/pages/product/add', '添加商品'],
   ['/pages/product/spec', '商品规格'],

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { AxiosAdapter } from 'axios'
+import { http } from '@/api/service'
 import { flushPromises } from '@vue/test-utils'
 import ProductList from '@/pages/product/list.vue'
 import CategorySet from '@/pages/product/categorySet.vue'
@@ -184,14 +186,14 @@ describe('product editor', () => {
     const s = await open(ProductAdd, [ok(SPU), ok(CATES), ok(null)], { spuId: '88', cateId: '8' })
     expect(s.nav.setTitle).toHaveBeenCalledWith('商品编辑')
     expect(s.w.find('.editor__table td:last-child').text()).toBe('19.9')
-    expect(globalData.product.spuAttributeList[0]).toMatchObject({ hasMultiSelect: 2, inputVal: '', showAddInput: false })
+    expect(globalData.product.spuAttributeList[0]).toMatchObject({ hasMultiSelect: 1, inputVal: '', showAddInput: false })
     expect(s.w.text()).toContain('饮品') // the category comes from the list, not from the product
     await s.button('保存')
     const [, body] = s.sent()[2]
     expect(s.sent()[2][0]).toBe('/goodscenter/feign/spu/editSpu')
     expect(body).toMatchObject({ frontCategoryId: 8, saleStatus: 2, spuPrice: 1990, imageUrl: ['/p/1.png'], mixtureList: [5], spuId: '88' })
     expect(body.reqOneSpecAdd.specValusList).toEqual([{ specValue: '大', specPrice: 1990, id: 31 }])
-    expect(body.spuAttributeList).toEqual([{ hasMultiSelect: 2, attributeName: '温度', attributeValues: '热,冷' }])
+    expect(body.spuAttributeList).toEqual([{ hasMultiSelect: 1, attributeName: '温度', attributeValues: '热,冷' }])
     expect(s.ui.toasts).toEqual(['保存成功'])
   })
 
@@ -275,10 +277,10 @@ describe('specification, attributes and mixtures hand back through the draft', (
     await s.click('.msel__row', 2)
     expect(s.w.findAll('.lc-mark--on')).toHaveLength(1)
     await s.button('确定')
-    expect(globalData.product.mixtureList).toEqual([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }])
+    expect(globalData.product.mixtureList).toEqual([{ id: 5, mixtureName: '加蛋', mixturePrice: '2' }]) // yuan, as everywhere in the draft
   })
 
-  it('mixture management saves complete rows on blur with truncated fen', async () => {
+  it('mixture management saves complete rows on blur in fen', async () => {
     const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 1990 }]), ok(null), ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 1990 }]), ok(null)])
     const rowInputs = (i: number) => s.w.findAll('.lc-price-list__row')[i].findAll('input')
     expect((rowInputs(0)[1].element as HTMLInputElement).value).toBe('19.9')
@@ -290,10 +292,11 @@ describe('specification, attributes and mixtures hand back through the draft', (
     await rowInputs(1)[0].trigger('blur') // no price yet: nothing sent
     await rowInputs(1)[1].setValue('abc')
     await rowInputs(1)[1].trigger('blur')
-    await rowInputs(1)[1].setValue('1.999')
+    expect(s.ui.toasts).toEqual(['请输入正确的配料价格'])
+    await rowInputs(1)[1].setValue('2.5')
     await rowInputs(1)[1].trigger('blur')
     await flushPromises()
-    expect(s.sent()[3]).toEqual(['/goodscenter/feign/spu/mixture/insert', { mixtureName: '加肉', mixturePrice: 199, shopId: 20001 }])
+    expect(s.sent()[3]).toEqual(['/goodscenter/feign/spu/mixture/insert', { mixtureName: '加肉', mixturePrice: 250, shopId: 20001 }])
     expect(s.sent().map((r) => r[0].split('/').pop())).toEqual(['list', 'edit', 'list', 'insert', 'list'])
   })
 
@@ -310,5 +313,222 @@ describe('specification, attributes and mixtures hand back through the draft', (
     expect(s.w.findAll('.lc-price-list__row')).toHaveLength(0)
     expect(s.ui.confirms).toEqual(['确定要删除该配料吗？', '确定要删除该配料吗？', '确定要删除该配料吗？'])
     expect(s.ui.toasts).toEqual(['已删除', '已删除'])
+  })
+})
+
+const refused = (resMsg: string): Reply => ({ data: { resCode: 500, resMsg } })
+
+/** A gateway that holds every request until the test answers it, so replies can arrive in any order. */
+function heldGateway() {
+  const pending: Array<{ url: string; data: Record<string, unknown> | undefined; answer: (resData: unknown) => void }> = []
+  const original = http.defaults.adapter
+  const adapter: AxiosAdapter = (config) =>
+    new Promise((resolve) =>
+      pending.push({
+        url: config.url ?? '',
+        data: config.data ? JSON.parse(config.data) : undefined,
+        answer: (resData) => resolve({ data: { resCode: 200, resMsg: 'ok', resData }, status: 200, statusText: '', headers: {}, config }),
+      }),
+    )
+  http.defaults.adapter = adapter
+  return { pending, restore: () => (http.defaults.adapter = original) }
+}
+
+const SPEC = { specName: '大小', specValusList: [{ specValue: '大', specPrice: '12' }] }
+
+describe('bad prices stop at the field and send nothing', () => {
+  const BAD = ['abc', '12,5', '-5', '   ', '1 2', '1.234', '100000', '99999.999']
+
+  it.each(BAD)('the editor refuses %j', async (price) => {
+    const s = await open(ProductAdd, [ok(CATES)], { cateId: '7' })
+    globalData.product.reqOneSpecAdd = structuredClone(SPEC)
+    s.show() // as when coming back from the specification screen
+    await s.w.find('input[placeholder="请输入商品标题（20字以内）"]').setValue('新品')
+    await s.w.find('input[placeholder="请输入商品价格"]').setValue(price)
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual(['请输入正确的商品价格'])
+    expect(gw!.sent).toHaveLength(1)
+  })
+
+  it.each(BAD)('the specification refuses %j', async (price) => {
+    resetProductDraft()
+    const s = await open(ProductSpec, [])
+    const inputs = s.w.findAll('input')
+    await inputs[0].setValue('大小')
+    await inputs[1].setValue('大')
+    await inputs[2].setValue(price)
+    await s.button('确定')
+    expect(s.ui.toasts).toEqual(['请输入正确的选项价格'])
+    expect(globalData.product.reqOneSpecAdd).toBeUndefined()
+    expect(s.nav.moves).toEqual([])
+  })
+
+  it.each(BAD)('mixture management refuses %j', async (price) => {
+    const s = await open(MixtureList, [ok([])])
+    await s.button('+添加配料')
+    const [name, amount] = s.w.findAll('.lc-price-list__row')[0].findAll('input')
+    await name.setValue('加肉')
+    await amount.setValue(price)
+    await amount.trigger('blur')
+    await flushPromises()
+    expect(s.ui.toasts).toEqual(['请输入正确的配料价格'])
+    expect(gw!.sent).toHaveLength(1)
+  })
+
+  it.each(['0', '0.5', '12.', '99999.99', '.5'])('the editor takes %j', async (price) => {
+    const s = await open(ProductAdd, [ok(CATES), ok(null)], { cateId: '7' })
+    globalData.product.reqOneSpecAdd = structuredClone(SPEC)
+    s.show() // as when coming back from the specification screen
+    await s.w.find('input[placeholder="请输入商品标题（20字以内）"]').setValue('新品')
+    await s.w.find('input[placeholder="请输入商品价格"]').setValue(price)
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual(['保存成功'])
+  })
+})
+
+describe('refused saves say why and keep what was typed', () => {
+  it('the editor shows the gateway\'s message and stays', async () => {
+    const s = await open(ProductAdd, [ok(CATES), refused('商品名称已存在')], { cateId: '7' })
+    globalData.product.reqOneSpecAdd = structuredClone(SPEC)
+    s.show() // as when coming back from the specification screen
+    await s.w.find('input[placeholder="请输入商品标题（20字以内）"]').setValue('新品')
+    await s.w.find('input[placeholder="请输入商品价格"]').setValue('8.8')
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual(['商品名称已存在'])
+    expect(s.nav.moves).toEqual([])
+    expect((s.w.find('input[placeholder="请输入商品价格"]').element as HTMLInputElement).value).toBe('8.8')
+  })
+
+  it('mixture management shows the gateway\'s message and keeps the row', async () => {
+    const s = await open(MixtureList, [ok([]), refused('配料已存在')])
+    await s.button('+添加配料')
+    const [name, amount] = s.w.findAll('.lc-price-list__row')[0].findAll('input')
+    await name.setValue('加肉')
+    await amount.setValue('2.5')
+    await amount.trigger('blur')
+    await flushPromises()
+    expect(s.ui.toasts).toEqual(['配料已存在'])
+    expect((s.w.findAll('.lc-price-list__row')[0].findAll('input')[1].element as HTMLInputElement).value).toBe('2.5')
+  })
+})
+
+describe('the editor owns a fresh draft', () => {
+  it('starts a new product afresh even when opened by its address', async () => {
+    globalData.product.reqOneSpecAdd = structuredClone(SPEC)
+    globalData.product.spuAttributeList = [{ attributeName: '温度', attributeValues: ['热'], hasMultiSelect: 2 }]
+    const s = await open(ProductAdd, [ok(CATES)], { cateId: '7' })
+    expect(s.w.findAll('.editor__value').map((v) => v.text()).slice(1)).toEqual(['待添加', '待添加', '待添加'])
+    expect(globalData.product.reqOneSpecAdd).toBeUndefined()
+  })
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [undefined, 2],
+  ])('a loaded attribute with hasMultiSelect %j is saved with %j', async (stored, sent) => {
+    const spu = {
+      spuName: '牛肉面',
+      lowSellingPrice: 1990,
+      saleStatus: 1,
+      reqOneSpecAdd: { specName: '大小', specValusList: [{ specValue: '大', specPrice: 1990 }] },
+      spuAttributeList: [{ attributeName: '忌口', attributeValues: ['葱'], hasMultiSelect: stored }],
+      spuMixtureList: [],
+    }
+    const s = await open(ProductAdd, [ok(spu), ok(CATES), ok(null)], { spuId: '88', cateId: '7' })
+    await s.button('保存')
+    expect(s.sent()[2][1].spuAttributeList).toEqual([{ hasMultiSelect: sent, attributeName: '忌口', attributeValues: '葱' }])
+  })
+})
+
+describe('the delayed back after a save', () => {
+  afterEach(() => vi.useRealTimers())
+
+  async function saved() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const s = await open(ProductAdd, [ok(CATES), ok(null)], { cateId: '7' })
+    globalData.product.reqOneSpecAdd = structuredClone(SPEC)
+    s.show() // as when coming back from the specification screen
+    await s.w.find('input[placeholder="请输入商品标题（20字以内）"]').setValue('新品')
+    await s.w.find('input[placeholder="请输入商品价格"]').setValue('8')
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual(['保存成功'])
+    return s
+  }
+
+  it('goes back once the delay is over', async () => {
+    const s = await saved()
+    vi.advanceTimersByTime(1500)
+    expect(s.nav.moves).toEqual([['back', 1]])
+  })
+
+  it.each([
+    ['leaves the editor', 'unload'],
+    ['opens a screen above it', 'hide'],
+  ] as const)('does nothing when the user %s within the delay', async (_, hook) => {
+    const s = await saved()
+    s.entry.hooks[hook].forEach((fn) => fn())
+    vi.advanceTimersByTime(1500)
+    expect(s.nav.moves).toEqual([])
+  })
+})
+
+describe('replies that are no longer the latest are dropped', () => {
+  let held: ReturnType<typeof heldGateway> | undefined
+  afterEach(() => held?.restore())
+
+  it('keeps the last tapped category\'s products when an older reply comes last', async () => {
+    const fakes = installFakePlatform()
+    fakes.storage.set('tokenData', { value: 'tok' })
+    fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
+    held = heldGateway()
+    const { wrapper: w } = mountScreen(ProductList)
+    await flushPromises()
+    held.pending.shift()!.answer(CATES)
+    await flushPromises()
+    held.pending.shift()!.answer({ list: ROWS })
+    await flushPromises()
+    await w.findAll('.plist__cate')[1].trigger('click') // 饮品
+    await w.findAll('.plist__cate')[0].trigger('click') // back to 主食
+    await flushPromises()
+    const [drinks, noodles] = held.pending.splice(0)
+    expect([drinks.data?.frontCategoryId, noodles.data?.frontCategoryId]).toEqual([8, 7])
+    noodles.answer({ list: ROWS })
+    await flushPromises()
+    drinks.answer({ list: [{ spuId: 9, spuName: '可乐', saleStatus: 1, highSellingPrice: 300 }] })
+    await flushPromises()
+    expect(w.find('.plist__head-name').text()).toBe('主食(2)')
+    expect(w.findAll('.plist__name').map((n) => n.text())).toEqual(['牛肉面', '凉面'])
+  })
+})
+
+describe('a failed first load', () => {
+  it('says the load failed and how to retry, then loads on pull-down; later failures keep the rows', async () => {
+    const s = await open(ProductList, [refused('系统异常'), ok(CATES), ok({ list: ROWS }), refused('系统异常')])
+    expect(s.w.text()).toContain('加载失败，请下拉刷新重试')
+    expect(s.w.text()).not.toContain('请先添加一个分组')
+    expect(s.ui.toasts).toEqual([])
+    s.pullDown()
+    await flushPromises()
+    expect(s.w.findAll('.plist__name')).toHaveLength(2)
+    s.show()
+    await flushPromises()
+    expect(s.w.findAll('.plist__name')).toHaveLength(2)
+    expect(s.w.text()).not.toContain('加载失败')
+  })
+})
+
+describe('double taps', () => {
+  it('adds a category once however often 确定 is tapped while the request runs', async () => {
+    const s = await open(CategorySet, [ok(CATES), ok(null), ok(CATES)])
+    await s.button('添加分组')
+    const input = document.querySelector('.cset__input') as HTMLInputElement
+    input.value = '饮品'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === '确定')!
+    confirm.click()
+    confirm.click()
+    await flushPromises()
+    expect(s.sent().filter(([url]) => url.endsWith('/category/insert'))).toHaveLength(1)
   })
 })

@@ -155,7 +155,7 @@ describe('screen catalogue', () => {
     expect(screens).toHaveLength(42)
     expect(new Set(screens.map((s) => s.path)).size).toBe(42)
     expect(screens[0]).toMatchObject({ path: '/pages/login/index', title: '登录', isQuit: true })
-    expect(screens.filter((s) => s.refresh).map((s) => s.path)).toEqual(['/pages/member/index', '/pages/expandShop/list', '/pages/orderCenter/index'])
+    expect(screens.filter((s) => s.refresh).map((s) => s.path)).toEqual(['/pages/member/index', '/pages/expandShop/list', '/pages/product/list', '/pages/orderCenter/index'])
     expect(screens.filter((s) => s.noTitleBar).map((s) => s.path)).toEqual(['/pages/member/index', '/pages/expandShop/list'])
     expect(screens.filter((s) => s.darkBar).map((s) => s.path)).toEqual(['/pages/shop/shopHome', '/pages/expandShop/index'])
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { debounce, formatMoney, getByteLen, transTimestampToFormatDate } from '@/utils'
 import { getQueryString } from '@/utils/getQueryString'
+import { fenToYuanFixed, fenToYuanShortest, isYuanAmount, yuanToFenRounded, yuanToFenTruncated } from '@/utils/money'
 import { installFakePlatform, fakeNav } from './fakes'
 
 describe('formatMoney', () => {
@@ -29,6 +30,57 @@ describe('formatMoney', () => {
     expect(formatMoney(100.5)).toBe('1.01')
     expect(formatMoney(-0.4)).toBe('0.00')
   })
+})
+
+describe('money rules, side by side', () => {
+  // One row per amount: the shop home's formatMoney, the order screens' two decimals, the product
+  // list's shortest decimal. The rules differ on purpose.
+  it.each([
+    [1250, '12.50', '12.50', '12.5'],
+    [1200, '12.00', '12.00', '12'],
+    [1999, '19.99', '19.99', '19.99'],
+    [5, '0.05', '0.05', '0.05'],
+    [0, '0.00', '0.00', '0'],
+    [123456789, '1,234,567.89', '1234567.89', '1234567.89'],
+    [-123456, '-1,234.56', '-1234.56', '-1234.56'],
+    [null, '0.00', '0.00', '0'],
+    [undefined, '--', '0.00', '0'],
+  ])('%j fen: formatMoney %s, order %s, list %s', (fen, home, order, list) => {
+    expect([formatMoney(fen), fenToYuanFixed(fen), fenToYuanShortest(fen)]).toEqual([home, order, list])
+  })
+
+  // Entry screens: the editor and specification round to the fen, mixture management truncates.
+  it.each([
+    ['19.9', 1990, 1990],
+    ['12.5', 1250, 1250],
+    ['0', 0, 0],
+    ['.5', 50, 50],
+    ['0.07', 7, 7],
+    ['1.005', 101, 100],
+    ['1.999', 200, 199],
+    [19.9, 1990, 1990],
+    ['abc', Number.NaN, Number.NaN],
+    ['', Number.NaN, Number.NaN],
+  ])('%j yuan is sent as %d fen rounded, %d truncated', (yuan, rounded, truncated) => {
+    expect([yuanToFenRounded(yuan), yuanToFenTruncated(yuan)]).toEqual([rounded, truncated])
+  })
+
+  it.each([
+    ['0', true],
+    ['12', true],
+    ['12.', true],
+    ['.5', true],
+    ['19.99', true],
+    ['99999.99', true],
+    ['100000', false],
+    ['1.234', false],
+    ['-5', false],
+    ['12,5', false],
+    ['abc', false],
+    ['', false],
+    ['   ', false],
+    [' 12', false],
+  ])('%j may be entered as an amount: %s', (text, ok) => expect(isYuanAmount(text)).toBe(ok))
 })
 
 describe('getByteLen', () => {

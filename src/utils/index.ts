@@ -1,25 +1,6 @@
 // Small helpers shared by many screens.
 
-/**
- * An amount in fen as yuan with two decimals and "," between thousands: 1200000 gives
- * "12,000.00". JSON null counts as 0; an absent amount or a text without a number gives "--".
- */
-export function formatMoney(amount: number | string | null | undefined): string {
-  let fen: number
-  if (amount === null) fen = 0
-  else if (typeof amount === 'number') fen = amount
-  else if (typeof amount === 'string' && amount.trim() !== '') fen = Number(amount.trim())
-  else return '--'
-  if (!Number.isFinite(fen)) return '--'
-
-  // Whole fen, so the decimals come from integer arithmetic and never from binary fractions.
-  const whole = Math.round(Math.abs(fen))
-  const negative = fen < 0 && whole !== 0
-  const yuan = Math.floor(whole / 100).toString()
-  const cents = (whole % 100).toString().padStart(2, '0')
-  const grouped = yuan.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${negative ? '-' : ''}${grouped}.${cents}`
-}
+export { formatMoney } from './money'
 
 /** Length of a text where every 16-bit unit above 0xFF (a Chinese character, say) counts 2. */
 export function getByteLen(text: string | null | undefined): number {

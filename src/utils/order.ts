@@ -29,13 +29,8 @@ export interface OrderRecord {
   [field: string]: unknown
 }
 
-/** Fen as yuan with exactly two decimals: 1250 gives "12.50", 5 gives "0.05"; nothing counts as 0. */
-export function yuan(fen: number | string | null | undefined): string {
-  const n = Number(fen ?? 0)
-  const whole = Math.round(Math.abs(Number.isFinite(n) ? n : 0))
-  const sign = n < 0 && whole !== 0 ? '-' : ''
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
-}
+/** The order screens' amounts: fen with exactly two decimals (the rule lives with the other money rules). */
+export { fenToYuanFixed as yuan } from './money'
 
 /** The refunded sum of an order in fen: the amounts of its refunded lines. */
 export function refundedNum(order: OrderRecord | undefined): number {

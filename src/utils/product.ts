@@ -1,11 +1,15 @@
-import { globalData } from '../globalData'
+import { globalData, type ProductDraft } from '../globalData'
+import { fenToYuanShortest, yuanToFenRounded, type YuanText } from './money'
 
-// The product draft and the money rules of the catalogue screens.
+export { fenToYuan } from './money'
+
+// The product draft's records, its load mapping (getSpu reply to draft) and its inverse, the save record.
+// Inside the draft every price is yuan as typed text; fen exist only on the wire.
 
 export interface SpecOption {
   specValue: string
-  /** Yuan in the draft and on screen (text as typed, number once loaded); fen on the wire. */
-  specPrice: string | number
+  specPrice: YuanText
+  /** An option loaded from the gateway keeps the rest of its fields and sends them back. */
   [field: string]: unknown
 }
 
@@ -29,106 +33,99 @@ export interface MixtureRecord {
   id?: string | number
   mixtureId?: string | number
   mixtureName?: string
-  /** Fen. */
+  mixturePrice?: YuanText
+  [field: string]: unknown
+}
+
+/** A mixture as `mixtureList` and `getSpu` send it: price in fen. */
+export interface MixtureReply {
+  id?: string | number
+  mixtureId?: string | number
+  mixtureName?: string
   mixturePrice?: number
   [field: string]: unknown
 }
 
-/** The decimal digits of a number or text, without the binary noise of floating point. */
-function decimalParts(value: string | number): { negative: boolean; int: string; frac: string } | undefined {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim()
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) {
-    // Exponent forms and the like: let the number itself decide.
-    const n = Number(text)
-    if (text === '' || !Number.isFinite(n)) return undefined
-    return decimalParts(n.toFixed(6))
-  }
-  return { negative: m[1] === '-', int: m[2] || '0', frac: m[3] ?? '' }
+/** The `getSpu` reply; prices in fen. */
+export interface SpuReply {
+  spuName?: string
+  spuDetail?: string
+  lowSellingPrice?: number
+  saleStatus?: number
+  imageUrl?: string
+  reqOneSpecAdd?: { specName: string; specValusList?: Array<{ specValue: string; specPrice?: number } & Record<string, unknown>> } & Record<string, unknown>
+  spuAttributeList?: Array<{ attributeName: string; attributeValues: string[]; hasMultiSelect?: number } & Record<string, unknown>>
+  spuMixtureList?: MixtureReply[]
 }
 
-/** Yuan to fen, rounded to the nearest fen: 19.9 gives 1990, 12.5 gives 1250. NaN when it is no number. */
-export function yuanToFen(value: string | number): number {
-  const p = decimalParts(value)
-  if (!p) return Number.NaN
-  const frac = p.frac.padEnd(3, '0')
-  let fen = Number(p.int) * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) fen += 1
-  return p.negative ? -fen : fen
-}
+export const mixtureKey = (m: MixtureRecord | MixtureReply) => m.id ?? m.mixtureId
 
-/** Yuan to fen on the mixture screen: the digits beyond whole fen are dropped (1.999 gives 199). */
-export function yuanToFenTruncated(value: string | number): number {
-  const p = decimalParts(value)
-  if (!p) return Number.NaN
-  const fen = Number(p.int) * 100 + Number(p.frac.padEnd(2, '0').slice(0, 2))
-  return p.negative ? -fen : fen
-}
+/** A loaded price in yuan; a loaded 0 stays empty so that it is asked for again, as if never typed. */
+export const loadedYuan = (fen: number | null | undefined): YuanText => (fen ? fenToYuanShortest(fen) : '')
 
-/** Fen to yuan as a number: 1990 gives 19.9. */
-export function fenToYuan(fen: number | string | null | undefined): number {
-  return Number(fen ?? 0) / 100
-}
+/** A mixture of the shop's list as the draft holds it. */
+export const draftMixture = (m: MixtureReply): MixtureRecord => ({ ...m, mixturePrice: fenToYuanShortest(m.mixturePrice) })
 
-/** A price in fen as the shortest decimal: 1250 gives "12.5", 1200 "12", 1999 "19.99". */
-export function shortYuan(fen: number | string | null | undefined): string {
-  const n = Math.round(Number(fen ?? 0))
-  if (!Number.isFinite(n)) return '0'
-  const abs = Math.abs(n)
-  const cents = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}${cents ? `.${cents}` : ''}`
-}
-
-/** Empty, or the number 0 (a price taken over from a loaded product). A typed "0" passes. */
-export function isMissingPrice(price: string | number | null | undefined): boolean {
-  return price === '' || price === null || price === undefined || price === 0
-}
-
-export function deepCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
-}
-
-/** The product draft's three product members start over; the push client id stays. */
+/** The draft of a product not yet touched; the push client id is not the product's and stays. */
 export function resetProductDraft(): void {
-  const draft = globalData.product
-  draft.reqOneSpecAdd = undefined
-  draft.spuAttributeList = []
-  draft.mixtureList = []
+  Object.assign(globalData.product, {
+    spuName: '',
+    spuPrice: '',
+    spuDetail: '',
+    frontCategoryId: '',
+    saleStatus: 1,
+    imageUrl: [],
+    reqOneSpecAdd: undefined,
+    spuAttributeList: [],
+    mixtureList: [],
+  } satisfies Omit<ProductDraft, 'clientid'>)
 }
 
-export const mixtureKey = (m: MixtureRecord) => m.id ?? m.mixtureId
+/** Load: a `getSpu` reply into the draft. The category is not the product's but the list's. */
+export function applySpu(draft: ProductDraft, res: SpuReply): void {
+  draft.spuName = res.spuName ?? ''
+  draft.spuDetail = res.spuDetail ?? ''
+  draft.saleStatus = res.saleStatus ?? 1
+  draft.spuPrice = loadedYuan(res.lowSellingPrice)
+  draft.imageUrl = res.imageUrl ? [res.imageUrl] : []
+  // A product saved elsewhere may have no specification; the rest still loads.
+  const spec = res.reqOneSpecAdd
+  draft.reqOneSpecAdd = spec ? { ...spec, specValusList: (spec.specValusList ?? []).map((o) => ({ ...o, specPrice: loadedYuan(o.specPrice) })) } : undefined
+  draft.spuAttributeList = (res.spuAttributeList ?? []).map((a) => ({ ...a, hasMultiSelect: a.hasMultiSelect === 1 ? 1 : 2, inputVal: '', showAddInput: false }))
+  draft.mixtureList = (res.spuMixtureList ?? []).map(draftMixture)
+}
 
+/** What a save is built from: the draft with its shop. Yuan may also come as numbers (fen / 100). */
 export interface ProductForm {
   spuName: string
-  spuPrice: string | number
+  spuPrice: YuanText | number
   spuDetail: string
   frontCategoryId: string | number
-  reqOneSpecAdd: SpecRecord | undefined
-  spuAttributeList: AttributeRecord[]
-  mixtureList: MixtureRecord[]
-  spuType: string
   saleStatus: number
-  shopId: string | number | undefined
   imageUrl: string[]
+  reqOneSpecAdd: { specName: string; specValusList: Array<{ specValue: string; specPrice: YuanText | number } & Record<string, unknown>> } | undefined
+  spuAttributeList: AttributeRecord[]
+  mixtureList: Array<MixtureRecord | MixtureReply>
+  shopId: string | number | undefined
+  spuType?: string
 }
 
-/** What addSpu and editSpu are sent, field by field in this order. */
-export function saveRecord(form: ProductForm, spuId?: string): Record<string, unknown> {
-  const spec = deepCopy(form.reqOneSpecAdd)
-  if (spec) spec.specValusList = spec.specValusList.map((o) => ({ ...o, specPrice: yuanToFen(o.specPrice) }))
+/** Save: what addSpu and editSpu are sent, field by field in this order, prices in fen. */
+export function saveRecord(draft: ProductForm, spuId?: string): Record<string, unknown> {
+  const spec = draft.reqOneSpecAdd
   const record: Record<string, unknown> = {
-    frontCategoryId: form.frontCategoryId,
+    frontCategoryId: draft.frontCategoryId,
     spuType: 2,
-    saleStatus: form.saleStatus,
-    shopId: form.shopId,
-    imageUrl: [...form.imageUrl],
-    imageDetailUrl: [...form.imageUrl],
-    reqOneSpecAdd: spec,
-    spuName: form.spuName,
-    spuPrice: yuanToFen(form.spuPrice),
-    spuDetail: form.spuDetail,
-    mixtureList: form.mixtureList.map(mixtureKey),
-    spuAttributeList: form.spuAttributeList.map((a) => ({ hasMultiSelect: a.hasMultiSelect, attributeName: a.attributeName, attributeValues: a.attributeValues.join(',') })),
+    saleStatus: draft.saleStatus,
+    shopId: draft.shopId,
+    imageUrl: [...draft.imageUrl],
+    imageDetailUrl: [...draft.imageUrl],
+    reqOneSpecAdd: spec && { ...spec, specValusList: spec.specValusList.map((o) => ({ ...o, specPrice: yuanToFenRounded(o.specPrice) })) },
+    spuName: draft.spuName,
+    spuPrice: yuanToFenRounded(draft.spuPrice),
+    spuDetail: draft.spuDetail,
+    mixtureList: draft.mixtureList.map(mixtureKey),
+    spuAttributeList: draft.spuAttributeList.map((a) => ({ hasMultiSelect: a.hasMultiSelect, attributeName: a.attributeName, attributeValues: a.attributeValues.join(',') })),
   }
   if (spuId) record.spuId = spuId
   return record
