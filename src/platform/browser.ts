@@ -28,7 +28,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   let history: HistorySync | undefined
   let app: ReturnType<typeof createBrowserApp>
   const stack = new ScreenStack(catalogue, {
-    onChange: () => history?.schedule(),
+    onChange: (move) => history?.schedule(move),
     onLeave: () => app.quit(),
     onDrawn: firstDrawn,
   })
@@ -37,10 +37,11 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   document.addEventListener('visibilitychange', () => stack.appVisible(document.visibilityState === 'visible'))
   // Browsers let a page ask for notifications only inside a tap: the first one will do.
   window.addEventListener('pointerdown', askNotificationPermission, { capture: true, once: true })
-  const push = createBrowserPush({ url: settings.pushUrl })
+  const storage = defaultStorage()
+  const push = createBrowserPush({ url: settings.pushUrl, storage })
 
   const platform = installPlatform({
-    storage: defaultStorage(),
+    storage,
     nav: stack,
     ui: createBrowserNotices(),
     device: createBrowserDevice(),
@@ -48,7 +49,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     consent: createBrowserConsent({
       userAgreement: `${settings.agreementBaseUrl}/#/pages/login/userAgreement`,
       privacyPolicy: `${settings.agreementBaseUrl}/#/pages/login/parivacyAgreement`,
-    }),
+    }, storage),
     push,
     audio: createBrowserAudio(),
     files: createBrowserFiles(),
@@ -56,6 +57,5 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     images: createBrowserImagePicker(),
     upload: createBrowserUpload(),
   })
-  push.connect()
   return { platform, stack }
 }
