@@ -3,6 +3,7 @@ import { settings } from '../config'
 import { platform } from '../platform'
 import { LOGIN_SCREEN, storedToken } from '../utils/session'
 import { session } from '../store/session'
+import { FALLBACK_MESSAGE, readEnvelope } from './envelope'
 
 /** What an operation hands to the gateway client. */
 export interface RequestDescription {
@@ -25,28 +26,13 @@ declare module 'axios' {
   }
 }
 
-export interface Envelope<T = unknown> {
-  resCode: number
-  resMsg?: string
-  resData?: T
-}
-
-export const FALLBACK_MESSAGE = '系统异常'
+export { FALLBACK_MESSAGE, readEnvelope, type Envelope, type EnvelopeResult } from './envelope'
 export const TIMEOUT_MS = 60000
 
 /** Paths that need no stored token. */
 export const NO_TOKEN_PATHS: readonly string[] = ['/authc/sso/login', '/msgcenter/feign/msg/sendSms']
 /** Paths whose answer is handed over as received, envelope and all. */
 export const RAW_BODY_PATHS: readonly string[] = ['/msgcenter/ali/callback/getAuthorizeUrl', '/accountcenter/feign/shop/createInviteQrCode']
-
-export type EnvelopeResult<T = unknown> = { ok: true; data: T | undefined } | { ok: false; message: string }
-
-/** Reads the gateway's envelope: its payload when `resCode` is the number 200, else its message. */
-export function readEnvelope<T = unknown>(body: unknown): EnvelopeResult<T> {
-  const { resCode, resMsg, resData } = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<T>>
-  if (resCode === 200) return { ok: true, data: resData }
-  return { ok: false, message: typeof resMsg === 'string' && resMsg !== '' ? resMsg : FALLBACK_MESSAGE }
-}
 
 /** Stops a request in the request step; the response step turns it into the fallback message. */
 class RequestStopped extends Error {}
@@ -90,7 +76,7 @@ export function responseStep(response: AxiosResponse): unknown {
   if (RAW_BODY_PATHS.includes(url)) return response.data
   const result = readEnvelope(response.data)
   if (result.ok) return result.data
-  if (response.status === 401 && (response.data as Partial<Envelope> | null)?.resCode === 401) tokenRefused(response.config, result.message)
+  if (response.status === 401 && result.code === 401) tokenRefused(response.config, result.message)
   return Promise.reject(result.message)
 }
 
