@@ -20,6 +20,7 @@ async function productList(page: Page) {
     localStorage.setItem('lc:userType', '4')
     localStorage.setItem('lc:userInfo', JSON.stringify({ userId: 10001, shopId: 20001 }))
   }, tokenData)
+  await page.reload() // the app reads the session record at start, as after a sign-in and restart
   await page.goto(`${app.url}#/pages/product/list`)
   await expectRoute(page, '/pages/product/list')
   await screen(page).locator('.plist__cate').first().waitFor()
