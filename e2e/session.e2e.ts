@@ -56,15 +56,23 @@ describe('session', () => {
     const left = await stored(page)
     expect(left.tokenData).toBeUndefined()
     expect(left.userType).toBe(4)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shot(page, 'session-token-refused')
   })
 
-  it('opens the business type screen after a reload on the login screen instead', async () => {
+  it('sends a business type screen reloaded without phone and code in memory back to the login screen', async () => {
     const page = await app.phone()
     await page.goto(app.url)
     await expectRoute(page, '/pages/login/index')
-    await page.evaluate(() => (location.hash = '/pages/login/choiceIdentity?type=0'))
+    await page.getByPlaceholder('请输入用户名').fill(PHONE)
+    await page.getByPlaceholder('请输入验证码').fill('1234')
+    await page.locator('.login__tick').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expectRoute(page, '/pages/login/choiceIdentity')
+    expect(new URL(page.url()).hash).toBe('#/pages/login/choiceIdentity?type=0')
+    await page.reload()
     await expectRoute(page, '/pages/login/index')
+    expect(await page.locator('section.screen').count()).toBe(1)
   })
 
   it('makes no client id and opens no push channel before consent, nor after a refusal', async () => {

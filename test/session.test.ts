@@ -82,10 +82,12 @@ describe('a refused token', () => {
     const fakes = phone(signedIn)
     const msg = '登录已过期，请重新登录'
     gw = fakeGateway(refused(msg), refused(msg), refused(msg))
+    fakes.ui.showLoading()
     const calls = ['/a', '/b', '/c'].map((url) => middleware({ url }).catch((m: unknown) => m))
     expect(await Promise.all(calls)).toEqual([msg, msg, msg])
     expect(fakes.nav.moves).toEqual([['relaunch', '/pages/login/index']])
     expect(fakes.ui.toasts).toEqual([msg])
+    expect(fakes.ui.loading()).toBe(false)
     expect(fakes.storage.get('tokenData')).toBeUndefined()
     expect(fakes.storage.get('userInfo')).toEqual(signedIn.userInfo)
     expect(session().token).toBeUndefined()

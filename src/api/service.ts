@@ -91,6 +91,8 @@ function tokenRefused(config: InternalAxiosRequestConfig, message: string): void
   if (stored === undefined || sent !== `bearer ${stored}`) return
   session().dropToken()
   platform.nav.relaunch(LOGIN_SCREEN)
+  // The screens that were loading are closed now.
+  platform.ui.hideLoading()
   platform.ui.toast(message)
 }
 
