@@ -38,7 +38,7 @@ export async function startApp() {
       ({ consent, storage }) => {
         if (sessionStorage.getItem('__seeded')) return
         sessionStorage.setItem('__seeded', '1')
-        if (consent) localStorage.setItem('lc.consent', '1')
+        if (consent) localStorage.setItem('lc:lc.consent', 'true')
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(`lc:${k}`, JSON.stringify(v))
       },
       { consent, storage },
