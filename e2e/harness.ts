@@ -18,6 +18,11 @@ export interface PhoneOptions {
 export async function startApp() {
   const sms = new Map<string, string>()
   const gateway = buildGateway({ dbFile: ':memory:', staticDir: resolve(root, 'dist'), devHooks: true, onSms: (phone, code) => sms.set(phone, code) })
+  // Every request the gateway answered, for tests that check what the app sent.
+  const requests: Array<{ method: string; url: string; authorization: string; status: number }> = []
+  gateway.addHook('onResponse', async (request, reply) => {
+    requests.push({ method: request.method, url: request.url, authorization: String(request.headers.authorization ?? ''), status: reply.statusCode })
+  })
   await gateway.listen({ port: 0, host: '127.0.0.1' })
   const address = gateway.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -33,7 +38,7 @@ export async function startApp() {
       ({ consent, storage }) => {
         if (sessionStorage.getItem('__seeded')) return
         sessionStorage.setItem('__seeded', '1')
-        if (consent) localStorage.setItem('lc.consent', '1')
+        if (consent) localStorage.setItem('lc:lc.consent', 'true')
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(`lc:${k}`, JSON.stringify(v))
       },
       { consent, storage },
@@ -89,6 +94,7 @@ export async function startApp() {
   return {
     url,
     gateway,
+    requests,
     sms,
     phone,
     tokenFor,

@@ -20,6 +20,7 @@ async function productList(page: Page) {
     localStorage.setItem('lc:userType', '4')
     localStorage.setItem('lc:userInfo', JSON.stringify({ userId: 10001, shopId: 20001 }))
   }, tokenData)
+  await page.reload() // the app reads the session record at start, as after a sign-in and restart
   await page.goto(`${app.url}#/pages/product/list`)
   await expectRoute(page, '/pages/product/list')
   await screen(page).locator('.plist__cate').first().waitFor()
@@ -148,6 +149,8 @@ describe('product catalogue', () => {
       localStorage.setItem('lc:userInfo', JSON.stringify({ userId: 10001, shopId: 20001 }))
     }, tokenData)
     await page.goto(`${app.url}#/pages/product/list`)
+    // The session is read at start: written behind the app's back, it needs a fresh start.
+    await page.reload()
     await screen(page).getByText('加载失败，请下拉刷新重试').waitFor()
     expect(await screen(page).getByText('请先添加一个分组').count()).toBe(0)
     await shot(page, 'product-list-load-failed')

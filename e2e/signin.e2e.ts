@@ -8,7 +8,8 @@ afterAll(() => app?.close())
 
 const SHOP_PHONE = '13900000001'
 const stored = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('lc:')).map((k) => [k.slice(3), JSON.parse(localStorage.getItem(k)!)])))
+  // The session record only: the app's own keys (consent, client id) are named "lc.…".
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('lc:') && !k.startsWith('lc:lc.')).map((k) => [k.slice(3), JSON.parse(localStorage.getItem(k)!)])))
 
 /** Login screen filled in with a fresh code, agreement ticked. */
 async function fillLogin(page: Page, phone = SHOP_PHONE) {

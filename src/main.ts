@@ -11,8 +11,9 @@ import './styles/shared.css'
 import '@vant/touch-emulator'
 
 const { stack } = installBrowserPlatform(screens)
+const store = createRootStore()
 preloadLaunchScreen(screens)
 const app = createApp(App, { stack })
 app.component('empty', Empty)
-app.use(createRootStore())
+app.use(store)
 app.mount('#app')

@@ -43,6 +43,8 @@ export function onClick(message: PushMessage): void {
 /** Run once at launch, after the launch routing. */
 export function setupPush(): void {
   const push = platform.push
+  // The launch step runs this after consent: only now is a client id made and the channel opened.
+  push.start()
   push.setAutoNotification(true)
   globalData.product.clientid = push.getClientInfo().clientid
   push.addEventListener('click', onClick)

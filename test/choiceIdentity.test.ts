@@ -6,6 +6,7 @@ import { settings } from '@/config'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
+import { session } from '@/store/session'
 
 const ok = (resData?: unknown) => ({ data: { resCode: 200, resMsg: 'ok', resData } })
 const fail = (resMsg: string) => ({ data: { resCode: 400, resMsg } })
@@ -26,6 +27,8 @@ function open(query: Record<string, string>, ...replies: Reply[]) {
   const set = fakes.storage.set.bind(fakes.storage)
   fakes.storage.set = (k, v) => (writes.push(k), set(k, v))
   globalData.product.clientid = 'cid-42'
+  // The login screen hands phone and code over in memory, never in the address.
+  if (query.type === '0') session().handOver(CREDS)
   gw = fakeGateway(...replies)
   const screen = mountScreen(ChoiceIdentity, { query })
   const rows = screen.wrapper.findAll('.choice__row')
@@ -41,7 +44,11 @@ function open(query: Record<string, string>, ...replies: Reply[]) {
   }
 }
 
-const NORMAL = { type: '0', userName: '13900000001', captcha: '1234' }
+const NORMAL = { type: '0' }
+const CREDS = { userName: '13900000001', captcha: '1234' }
+const LOGIN = '/authc/sso/login'
+const INFO = '/accountcenter/feign/user/info'
+const SHOPS = '/accountcenter/feign/shop/getShopByUserId'
 
 describe('business type choice', () => {
   it('asks for a type first and sends nothing', async () => {
@@ -77,21 +84,48 @@ describe('business type choice', () => {
   })
 
   it.each([
-    ['login', [fail('验证码错误，还可尝试 4 次')], '验证码错误，还可尝试 4 次', { shopMsg: 'previous' }],
-    ['getuserInfo', [ok(TOKEN), fail('登录凭证无效，请重新登录')], '登录凭证无效，请重新登录', { shopMsg: 'previous', tokenData: TOKEN }],
-    ['getShopList', [ok(TOKEN), ok(USER), { status: 502, data: 'bad gateway' }], '系统异常', { shopMsg: 'previous', tokenData: TOKEN, userInfo: { shopId: 20001, userId: 10001, appUrl: '' } }],
-  ])('when %s fails it says why and leaves what was written so far', async (_, replies, message, stored) => {
+    ['login', [fail('验证码错误，还可尝试 4 次')], '验证码错误，还可尝试 4 次', { shopMsg: 'previous' }, [ok(TOKEN), ok(USER), ok(SHOP)], [LOGIN, INFO, SHOPS]],
+    ['getuserInfo', [ok(TOKEN), fail('服务繁忙')], '服务繁忙', { shopMsg: 'previous', tokenData: TOKEN }, [ok(USER), ok(SHOP)], [INFO, SHOPS]],
+    ['getShopList', [ok(TOKEN), ok(USER), { status: 502, data: 'bad gateway' }], '系统异常', { shopMsg: 'previous', tokenData: TOKEN, userInfo: { shopId: 20001, userId: 10001, appUrl: '' } }, [ok(SHOP)], [SHOPS]],
+  ])('when %s fails it says why, leaves what was written so far, and a retry goes on from there', async (_, replies, message, stored, retry, retried) => {
     const s = open(NORMAL, ...(replies as Reply[]))
     await s.choose(4)
     await s.enter()
     expect(s.ui.toasts.at(-1)).toBe(message)
     expect(s.storage.dump()).toEqual(stored)
     expect(s.nav.moves).toEqual([])
-    // The choice stays and another attempt runs every step again.
+    // The choice stays; the used code is not sent again once it has given a token.
     gw!.restore()
-    gw = fakeGateway(ok(TOKEN), ok(USER), ok(SHOP))
+    gw = fakeGateway(...(retry as Reply[]))
     await s.enter()
+    expect(gw.sent.map((c) => c.url)).toEqual(retried)
     expect(s.nav.moves).toEqual([['relaunch', '/pages/shop/shopHome']])
+    expect(s.storage.get('userType')).toBe(4)
+  })
+
+  it('signs in again when the business type changed after a failure', async () => {
+    const s = open(NORMAL, ok(TOKEN), fail('服务繁忙'))
+    await s.choose(4)
+    await s.enter()
+    gw!.restore()
+    gw = fakeGateway(ok(TOKEN), ok({ userId: 10002, merchantId: 30001 }))
+    await s.choose(6)
+    await s.enter()
+    expect(s.sent().map((r) => r[0])).toEqual([LOGIN, INFO])
+    expect(s.sent()[0][1]).toMatchObject({ userType: 6, userName: '13900000001', captcha: '1234' })
+    expect(s.nav.moves).toEqual([['relaunch', '/pages/expandShop/index']])
+  })
+
+  it.each([
+    ['no phone and code in memory (a reload)', { type: '0' }],
+    ['phone and code only in the address', { type: '0', userName: '13900000001', captcha: '1234' }],
+  ])('goes back to the login screen with %s', async (_, query) => {
+    const fakes = installFakePlatform()
+    gw = fakeGateway()
+    mountScreen(ChoiceIdentity, { query })
+    await flushPromises()
+    expect(fakes.nav.moves).toEqual([['relaunch', '/pages/login/index']])
+    expect(gw.sent).toHaveLength(0)
   })
 
   it.each([4, 6] as const)('tourist mode as %i signs in with the demo account and the marker id, ignoring typed credentials', async (type) => {

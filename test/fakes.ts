@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import type { ChannelState, PushEvent, PushMessage } from '@/platform/push'
 import { installPlatform, type Platform } from '@/platform'
@@ -64,6 +65,10 @@ export function fakePush() {
     notices,
     state: ref<ChannelState>('open'),
     auto: false,
+    started: 0,
+    start() {
+      this.started++
+    },
     setAutoNotification(on: boolean) {
       this.auto = on
     },
@@ -131,5 +136,7 @@ type Fakes = ReturnType<typeof defaultFakes>
 export function installFakePlatform<P extends Partial<Platform> = object>(parts?: P): Omit<Fakes, keyof P> & P {
   const fakes = { ...defaultFakes(), ...parts } as Omit<Fakes, keyof P> & P
   installPlatform(fakes as unknown as Platform)
+  // A fresh phone: its stores read the session record anew.
+  setActivePinia(createPinia())
   return fakes
 }

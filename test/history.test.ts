@@ -55,7 +55,7 @@ const defs: ScreenDef[] = ['a', 'b', 'c', 'd', 'guard'].map((name) => ({ path: `
 
 function setup(win = new FakeWindow()) {
   let sync: HistorySync | undefined
-  const stack = new ScreenStack(defs, { onChange: () => sync?.schedule() })
+  const stack = new ScreenStack(defs, { onChange: (move) => sync?.schedule(move) })
   sync = new HistorySync(stack, win as unknown as Window)
   const settle = () => new Promise((r) => setTimeout(r, 20))
   const urls = () => stack.pages().map((p) => `#${p.url}`)
@@ -124,6 +124,30 @@ describe('history kept in step with the screen stack', () => {
     win.typeHash('#/nowhere')
     await settle()
     expect(win.trail()).toEqual(urls())
+  })
+
+  it('after a relaunch the forward key reopens none of the closed screens', async () => {
+    const { stack, win, settle, urls } = setup()
+    stack.relaunch('/pages/a')
+    stack.push('/pages/b')
+    await settle()
+    stack.relaunch('/pages/c')
+    await settle()
+    expect(win.trail()).toEqual(['#/pages/c'])
+    if (win.index + 1 < win.entries.length) {
+      win.traverseTo(win.index + 1)
+      await settle()
+    }
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/c'])
+    expect(win.trail()).toEqual(urls())
+    // The screens opened after it are the forward ones again.
+    stack.push('/pages/d')
+    await settle()
+    win.traverseTo(win.index - 1)
+    await settle()
+    win.traverseTo(win.index + 1)
+    await settle()
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/c', '/pages/d'])
   })
 
   it('after a reload deep in the history, starts over at the first entry of the previous run', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launch } from '@/launch'
-import { clearSession, launchTarget } from '@/utils/session'
+import { launchTarget } from '@/utils/session'
+import { session } from '@/store/session'
 import { settings } from '@/config'
 import { installFakePlatform } from './fakes'
 
@@ -29,7 +30,7 @@ describe('launch routing', () => {
   it('sign-out removes the session entries but keeps the shop list', () => {
     const { storage } = installFakePlatform()
     for (const [k, v] of Object.entries({ tokenData: token, userInfo: { userId: 1 }, userType: 4, shopMsg: '[]' })) storage.set(k, v)
-    clearSession()
+    session().clear()
     expect(storage.dump()).toEqual({ shopMsg: '[]' })
   })
 })

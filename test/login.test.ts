@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Login from '@/pages/login/index.vue'
 import { fakeGateway } from './gateway-fake'
 import { installFakePlatform } from './fakes'
+import { session } from '@/store/session'
 import { mountScreen } from './screen'
 
 let gw: ReturnType<typeof fakeGateway> | undefined
@@ -56,12 +57,13 @@ describe('login form', () => {
     expect(s.nav.moves).toEqual([])
   })
 
-  it('goes on to the business type choice with the fields as typed, checking only their length', async () => {
+  it('goes on to the business type choice with the fields as typed, checking only their length, phone and code in memory only', async () => {
     const s = open()
     await s.tick()
     await s.type('16900000001', '7')
     await s.login()
-    expect(s.nav.moves).toEqual([['push', '/pages/login/choiceIdentity?type=0&userName=16900000001&captcha=7']])
+    expect(s.nav.moves).toEqual([['push', '/pages/login/choiceIdentity?type=0']])
+    expect(session().takeCredentials()).toEqual({ userName: '16900000001', captcha: '7' })
   })
 
   it('opens tourist mode and the agreements whatever the fields say', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { decodeNoticePayload, onClick, onReceive, setupPush } from '@/push'
-import { backoff } from '@/platform/push'
+import { backoff, createBrowserPush } from '@/platform/push'
+import { createMemoryStorage } from '@/platform/storage'
+import { launch } from '@/launch'
 import { versionText } from '@/utils'
 import { globalData } from '@/globalData'
 import { installFakePlatform } from './fakes'
@@ -76,5 +78,44 @@ describe('small rules', () => {
   it('backs off from 1 s to at most 30 s', () => {
     expect([0, 1, 2, 3, 10].map((n) => backoff(n, () => 0.5))).toEqual([1000, 2000, 4000, 8000, 30000])
     expect(backoff(0, () => 0)).toBe(750)
+  })
+})
+
+describe('nothing that identifies the phone before consent', () => {
+  class Source {
+    static opened: string[] = []
+    onopen: (() => void) | null = null
+    onmessage: ((e: MessageEvent) => void) | null = null
+    onerror: (() => void) | null = null
+    constructor(url: string) {
+      Source.opened.push(url)
+    }
+    close() {}
+  }
+
+  it('makes no client id and opens no channel until started', () => {
+    Source.opened = []
+    const storage = createMemoryStorage()
+    const push = createBrowserPush({ url: 'http://push', storage, EventSourceImpl: Source as unknown as typeof EventSource })
+    expect(storage.dump()).toEqual({})
+    expect(Source.opened).toEqual([])
+    push.start()
+    const id = push.getClientInfo().clientid
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(storage.dump()).toEqual({ 'lc.clientId': id })
+    expect(Source.opened).toEqual([`http://push/stream?clientId=${id}`])
+  })
+
+  it.each([
+    ['refused', { agreed: false, acceptedBefore: false, startUrl: undefined }, 0],
+    ['not yet asked, an agreement opened as its web copy', { agreed: true, acceptedBefore: false, startUrl: '/pages/login/userAgreement' }, 0],
+    ['given', { agreed: true, acceptedBefore: false, startUrl: undefined }, 1],
+  ])('launch starts push only after consent: %s', async (_, { agreed, acceptedBefore, startUrl }, started) => {
+    const fakes = installFakePlatform({
+      app: { quit: () => {}, startUrl: () => startUrl },
+      consent: { ensure: () => Promise.resolve(agreed), accepted: () => acceptedBefore },
+    })
+    await launch()
+    expect(fakes.push.started).toBe(started)
   })
 })

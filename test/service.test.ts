@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
-import { http, middleware, TIMEOUT_MS } from '@/api/service'
+import { http, middleware, readEnvelope, TIMEOUT_MS } from '@/api/service'
+import { uploadedUrl, uploadRefusal } from '@/platform/upload'
 import { fakeGateway } from './gateway-fake'
 import { login, sendSms } from '@/api/account'
 import { installFakePlatform } from './fakes'
@@ -115,4 +116,19 @@ describe('gateway client answers', () => {
       await expect(middleware({ url })).resolves.toStrictEqual(body)
     },
   )
+})
+
+describe('one envelope reader for the client and the upload', () => {
+  it.each([
+    ['success', { resCode: 200, resMsg: 'ok', resData: { url: '/f/a.png' } }, true, '/f/a.png', '图片上传失败'],
+    ['a refusal that still names a picture', { resCode: 500, resMsg: '图片过大', resData: { url: '/f/b.png' } }, false, '/f/b.png', '图片过大'],
+    ['a refusal without a message', { resCode: 500 }, false, undefined, '图片上传失败'],
+    ['"200" as text', { resCode: '200', resData: { url: '/f/c.png' } }, false, '/f/c.png', '图片上传失败'],
+    ['no envelope', 'bad gateway', false, undefined, '图片上传失败'],
+  ])('%s', (_, body, ok, url, refusal) => {
+    expect(readEnvelope(body).ok).toBe(ok)
+    const result = { statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) }
+    expect(uploadedUrl(result)).toBe(url)
+    if (!url) expect(uploadRefusal(result)).toBe(refusal)
+  })
 })

@@ -54,13 +54,13 @@ describe('settings', () => {
     expect(s.ui.toasts).toEqual([])
   })
 
-  it('signs out locally: session entries gone, shop list kept, login screen alone', async () => {
+  it('signs out: the old token revoked, session entries gone, shop list kept, login screen alone', async () => {
     const s = await open(voice(1), voice(1))
-    const before = gw!.sent.length
     await s.wrapper.find('.setting__button').trigger('click')
     expect(s.storage.dump()).toEqual({ shopMsg: '{}' })
     expect(s.nav.moves).toEqual([['relaunch', '/pages/login/index']])
-    expect(gw!.sent.length).toBe(before)
+    await flushPromises()
+    expect(s.urls()[2]).toBe('/authc/oauth/token?access_token=t')
     expect(s.ui.loading()).toBe(false)
   })
 })

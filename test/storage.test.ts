@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createBrowserStorage } from '@/platform/storage'
+import { APP_KEYS, createBrowserStorage } from '@/platform/storage'
+import { createBrowserConsent } from '@/platform/consent'
+import { createBrowserPush } from '@/platform/push'
+import { SESSION_KEYS } from '@/utils/session'
 
 describe('browser key-value storage', () => {
   beforeEach(() => localStorage.clear())
@@ -27,5 +30,28 @@ describe('browser key-value storage', () => {
   it('turns a full storage into an error the caller can show', () => {
     const full = { ...localStorage, getItem: () => null, removeItem() {}, setItem() { throw new DOMException('full', 'QuotaExceededError') } } as unknown as Storage
     expect(() => createBrowserStorage(full).set('k', 'v')).toThrow('存储空间不足')
+  })
+})
+
+describe('keys the app keeps for itself', () => {
+  beforeEach(() => localStorage.clear())
+  const OLD_ID = 'ab'.repeat(16)
+
+  it('moves the keys of an earlier version once, so an upgraded phone keeps its consent and client id', () => {
+    localStorage.setItem('lc.consent', '1')
+    localStorage.setItem('lc.push.clientid', OLD_ID)
+    const s = createBrowserStorage()
+    expect(s.get(APP_KEYS.consent)).toBe(true)
+    expect(s.get(APP_KEYS.clientId)).toBe(OLD_ID)
+    expect([localStorage.getItem('lc.consent'), localStorage.getItem('lc.push.clientid')]).toEqual([null, null])
+    expect(createBrowserConsent({ userAgreement: '', privacyPolicy: '' }, createBrowserStorage()).accepted()).toBe(true)
+    const push = createBrowserPush({ url: 'http://push', storage: createBrowserStorage(), EventSourceImpl: class { close() {} } as unknown as typeof EventSource })
+    push.start()
+    expect(push.getClientInfo().clientid).toBe(OLD_ID)
+  })
+
+  it('keeps session entries under their own names and the app\'s own keys under one scheme', () => {
+    expect(Object.values(APP_KEYS).every((k) => k.startsWith('lc.'))).toBe(true)
+    expect(Object.values(SESSION_KEYS)).toEqual(['tokenData', 'userInfo', 'userType', 'shopMsg'])
   })
 })

@@ -35,8 +35,9 @@ export const login = (data: LoginBody) => middleware<TokenRecord>({ url: '/authc
 export const getuserInfo = (data: { clientId: string }) =>
   middleware<UserInfoPayload>({ url: '/accountcenter/feign/user/info', method: 'POST', data })
 
+/** Carries the token it revokes, so it goes out even when the session entries are already removed. */
 export const logOut = (accessToken: string) =>
-  middleware<unknown>({ url: `/authc/oauth/token?access_token=${encodeValue(accessToken)}`, method: 'DELETE' })
+  middleware<unknown>({ url: `/authc/oauth/token?access_token=${encodeValue(accessToken)}`, method: 'DELETE', token: accessToken })
 
 export const getVoiceOpen = (clientId: string) =>
   middleware<VoiceFlag>({ url: `/msgcenter/uniapp/push/getVoiceOpen?clientId=${encodeValue(clientId)}`, method: 'GET' })

@@ -2,6 +2,8 @@ import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type Inter
 import { settings } from '../config'
 import { platform } from '../platform'
 import { LOGIN_SCREEN, storedToken } from '../utils/session'
+import { session } from '../store/session'
+import { FALLBACK_MESSAGE, readEnvelope } from './envelope'
 
 /** What an operation hands to the gateway client. */
 export interface RequestDescription {
@@ -13,15 +15,18 @@ export interface RequestDescription {
   header?: Record<string, string>
   /** Carried by one operation only; the client's steps do not read it. */
   ContentType?: string
+  /** Sent instead of the stored token: sign-out revokes a token it has already removed. */
+  token?: string
 }
 
-export interface Envelope<T = unknown> {
-  resCode: number
-  resMsg?: string
-  resData?: T
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A token given by the caller, used instead of the stored one. */
+    token?: string
+  }
 }
 
-export const FALLBACK_MESSAGE = '系统异常'
+export { FALLBACK_MESSAGE, readEnvelope, type Envelope, type EnvelopeResult } from './envelope'
 export const TIMEOUT_MS = 60000
 
 /** Paths that need no stored token. */
@@ -52,7 +57,8 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
   const url = config.url ?? ''
   let authorization = ''
   if (!NO_TOKEN_PATHS.includes(url)) {
-    const token = storedToken()
+    // Read now, not when the call was made: a sign-in or sign-out in between counts.
+    const token = config.token ?? storedToken()
     if (token === undefined) {
       platform.nav.relaunch(LOGIN_SCREEN)
       throw new RequestStopped('no token stored')
@@ -68,10 +74,26 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
 export function responseStep(response: AxiosResponse): unknown {
   const url = response.config.url ?? ''
   if (RAW_BODY_PATHS.includes(url)) return response.data
-  const body: unknown = response.data ?? {}
-  const { resCode, resMsg, resData } = (body && typeof body === 'object' ? body : {}) as Partial<Envelope>
-  if (resCode === 200) return resData
-  return Promise.reject(typeof resMsg === 'string' && resMsg !== '' ? resMsg : FALLBACK_MESSAGE)
+  const result = readEnvelope(response.data)
+  if (result.ok) return result.data
+  if (response.status === 401 && result.code === 401) tokenRefused(response.config, result.message)
+  return Promise.reject(result.message)
+}
+
+/**
+ * The gateway refused the token the request carried: back to the login screen with its message.
+ * Several calls refused together find the token already gone after the first, so this runs once.
+ */
+function tokenRefused(config: InternalAxiosRequestConfig, message: string): void {
+  if (NO_TOKEN_PATHS.includes(config.url ?? '') || config.token !== undefined) return
+  const sent = String(AxiosHeaders.from(config.headers).get('Authorization') ?? '')
+  const stored = storedToken()
+  if (stored === undefined || sent !== `bearer ${stored}`) return
+  session().dropToken()
+  platform.nav.relaunch(LOGIN_SCREEN)
+  // The screens that were loading are closed now.
+  platform.ui.hideLoading()
+  platform.ui.toast(message)
 }
 
 export function failureStep(): Promise<never> {
@@ -89,8 +111,8 @@ http.interceptors.response.use(responseStep as (r: AxiosResponse) => AxiosRespon
  * rejects with the failure message text to show the user.
  */
 export function middleware<T = unknown>(description: RequestDescription): Promise<T> {
-  const { url, method, data, params, header } = description
-  return http.request({ url, method, data, params, headers: header }) as unknown as Promise<T>
+  const { url, method, data, params, header, token } = description
+  return http.request({ url, method, data, params, headers: header, token }) as unknown as Promise<T>
 }
 
 /** A value appended to a path, as a segment or after "=", cannot change the request's shape. */

@@ -29,7 +29,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   let history: HistorySync | undefined
   let app: ReturnType<typeof createBrowserApp>
   const stack = new ScreenStack(catalogue, {
-    onChange: () => history?.schedule(),
+    onChange: (move) => history?.schedule(move),
     onLeave: () => app.quit(),
     onDrawn: firstDrawn,
   })
@@ -38,14 +38,15 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   document.addEventListener('visibilitychange', () => stack.appVisible(document.visibilityState === 'visible'))
   // Browsers let a page ask for notifications only inside a tap: the first one will do.
   window.addEventListener('pointerdown', askNotificationPermission, { capture: true, once: true })
-  const push = createBrowserPush({ url: settings.pushUrl })
+  const storage = defaultStorage()
+  const push = createBrowserPush({ url: settings.pushUrl, storage })
   const device = createBrowserDevice()
   const files = createBrowserFiles()
   const permissions = createBrowserPermissions()
   const images = createBrowserImagePicker()
 
   const platform = installPlatform({
-    storage: defaultStorage(),
+    storage,
     nav: stack,
     ui: createBrowserNotices(),
     device,
@@ -53,7 +54,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     consent: createBrowserConsent({
       userAgreement: `${settings.agreementBaseUrl}/#/pages/login/userAgreement`,
       privacyPolicy: `${settings.agreementBaseUrl}/#/pages/login/parivacyAgreement`,
-    }),
+    }, storage),
     push,
     audio: createBrowserAudio(),
     files,
@@ -62,6 +63,5 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     upload: createBrowserUpload(),
     album: createAlbum({ os: device.os, permissions, images, files }),
   })
-  push.connect()
   return { platform, stack }
 }

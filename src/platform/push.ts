@@ -1,4 +1,5 @@
 import { createApp, h, ref, type Component, type Ref } from 'vue'
+import { APP_KEYS, type KeyValueStorage } from './storage'
 
 // The platform's push message service.
 
@@ -17,6 +18,8 @@ export type PushEvent = 'receive' | 'click'
 export type ChannelState = 'connecting' | 'open' | 'down'
 
 export interface PushService {
+  /** Makes the client id and opens the channel: only once the user has consented. */
+  start(): void
   /** Notice-type messages are then shown by the service itself. */
   setAutoNotification(on: boolean): void
   getClientInfo(): { clientid: string }
@@ -27,8 +30,6 @@ export interface PushService {
   readonly state: Ref<ChannelState>
 }
 
-const CLIENT_KEY = 'lc.push.clientid'
-
 function newClientId(): string {
   const c = globalThis.crypto
   if (c?.randomUUID) return c.randomUUID().replace(/-/g, '')
@@ -38,16 +39,16 @@ function newClientId(): string {
 }
 
 /** The installation's client id: made once, kept in storage. */
-export function installationClientId(store: Storage): string {
+export function installationClientId(storage: KeyValueStorage): string {
+  const known = storage.get<unknown>(APP_KEYS.clientId)
+  if (typeof known === 'string' && /^[0-9a-f]{32}$/.test(known)) return known
+  const id = newClientId()
   try {
-    const known = store.getItem(CLIENT_KEY)
-    if (known && /^[0-9a-f]{32}$/.test(known)) return known
-    const id = newClientId()
-    store.setItem(CLIENT_KEY, id)
-    return id
+    storage.set(APP_KEYS.clientId, id)
   } catch {
-    return newClientId()
+    // Without storage the id lasts for this run only.
   }
+  return id
 }
 
 /** Waits before the next reconnection attempt: 1 s doubling to 30 s, with jitter. */
@@ -59,7 +60,7 @@ export function backoff(attempt: number, random = Math.random): number {
 export interface BrowserPushOptions {
   /** Base address of the push service; the stream is at /stream?clientId=. */
   url: string
-  store?: Storage
+  storage: KeyValueStorage
   EventSourceImpl?: typeof EventSource
 }
 
@@ -67,8 +68,9 @@ export interface BrowserPushOptions {
  * Push over server-sent events. The channel reconnects by itself after a drop, backing off;
  * local notices use the browser's notifications when allowed, else a banner in the app.
  */
-export function createBrowserPush({ url, store = window.localStorage, EventSourceImpl = window.EventSource }: BrowserPushOptions): PushService & { connect(): void } {
-  const clientid = installationClientId(store)
+export function createBrowserPush({ url, storage, EventSourceImpl = window.EventSource }: BrowserPushOptions): PushService {
+  // Made at start(), after consent: nothing identifies the phone before.
+  let clientid = ''
   const listeners: Record<PushEvent, Array<(m: PushMessage) => void>> = { receive: [], click: [] }
   const state = ref<ChannelState>('connecting')
   let auto = false
@@ -105,6 +107,7 @@ export function createBrowserPush({ url, store = window.localStorage, EventSourc
   }
 
   function connect() {
+    if (!clientid) return
     if (!EventSourceImpl) {
       state.value = 'down'
       return
@@ -163,7 +166,11 @@ export function createBrowserPush({ url, store = window.localStorage, EventSourc
   }
 
   return {
-    connect,
+    start() {
+      if (clientid) return
+      clientid = installationClientId(storage)
+      connect()
+    },
     state,
     setAutoNotification: (on) => void (auto = on),
     getClientInfo: () => ({ clientid }),

@@ -10,8 +10,45 @@ export interface KeyValueStorage {
 
 const PREFIX = 'lc:'
 
+/**
+ * What the app keeps for itself, beside the session record (whose entries keep their own names).
+ * One scheme: "lc." and the thing kept.
+ */
+export const APP_KEYS = {
+  /** true once the first-run consent was given */
+  consent: 'lc.consent',
+  /** the installation's push client id */
+  clientId: 'lc.clientId',
+} as const
+
+/** Keys of earlier versions, written straight to localStorage as text: read once and moved. */
+const LEGACY: ReadonlyArray<{ from: string; to: string; read: (raw: string) => unknown }> = [
+  { from: 'lc.consent', to: APP_KEYS.consent, read: (raw) => (raw === '1' ? true : undefined) },
+  { from: 'lc.push.clientid', to: APP_KEYS.clientId, read: (raw) => (/^[0-9a-f]{32}$/.test(raw) ? raw : undefined) },
+]
+
+function migrate(backing: Storage, storage: KeyValueStorage): void {
+  for (const { from, to, read } of LEGACY) {
+    try {
+      const raw = backing.getItem(from)
+      if (raw === null) continue
+      const value = read(raw)
+      if (value !== undefined && storage.get(to) === undefined) storage.set(to, value)
+      backing.removeItem(from)
+    } catch {
+      // An unusable storage has nothing to move.
+    }
+  }
+}
+
 /** Storage over the browser's localStorage; JSON keeps the value's type. */
 export function createBrowserStorage(backing: Storage = window.localStorage): KeyValueStorage {
+  const storage = plainBrowserStorage(backing)
+  migrate(backing, storage)
+  return storage
+}
+
+function plainBrowserStorage(backing: Storage): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       let raw: string | null

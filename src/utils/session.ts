@@ -64,10 +64,3 @@ export function launchTarget(): string | undefined {
   const type = platform.storage.get<unknown>(SESSION_KEYS.type)
   return type === 4 || type === 6 ? HOME_OF[type] : undefined
 }
-
-/** Sign-out: removes the session entries in this order; the shop list stays. */
-export function clearSession(): void {
-  platform.storage.remove(SESSION_KEYS.user)
-  platform.storage.remove(SESSION_KEYS.token)
-  platform.storage.remove(SESSION_KEYS.type)
-}

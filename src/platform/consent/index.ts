@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { APP_KEYS, type KeyValueStorage } from '../storage'
 
 // The first-run consent prompt that the platform shows before the app's first start.
 
@@ -9,16 +10,8 @@ export interface ConsentPrompt {
   accepted(): boolean
 }
 
-const KEY = 'lc.consent'
-
-export function createBrowserConsent(links: { userAgreement: string; privacyPolicy: string }, store: Storage = window.localStorage): ConsentPrompt {
-  const accepted = () => {
-    try {
-      return store.getItem(KEY) === '1'
-    } catch {
-      return false
-    }
-  }
+export function createBrowserConsent(links: { userAgreement: string; privacyPolicy: string }, storage: KeyValueStorage): ConsentPrompt {
+  const accepted = () => storage.get(APP_KEYS.consent) === true
   return {
     accepted,
     ensure() {
@@ -34,7 +27,7 @@ export function createBrowserConsent(links: { userAgreement: string; privacyPoli
               onDone(agreed: boolean) {
                 if (agreed) {
                   try {
-                    store.setItem(KEY, '1')
+                    storage.set(APP_KEYS.consent, true)
                   } catch {
                     // Without storage the prompt simply shows again at the next start.
                   }

@@ -51,6 +51,8 @@ export class HistorySync {
   /** A traversal that we started and whose popstate is still to come. */
   private traversing = false
   private scheduled = false
+  /** Entries of screens that a relaunch closed: the forward key must not bring them back. */
+  private readonly closed = new Set<string>()
   private watchdog: ReturnType<typeof setTimeout> | undefined
 
   constructor(
@@ -70,7 +72,11 @@ export class HistorySync {
   }
 
   /** Bring the history in line with the stack once the current event is over. */
-  schedule(): void {
+  schedule(move?: 'relaunch'): void {
+    if (move === 'relaunch') {
+      // Every entry we wrote so far, forward ones included, belongs to a closed screen.
+      for (const key of this.keys) if (key) this.closed.add(key)
+    }
     if (this.scheduled) return
     this.scheduled = true
     queueMicrotask(() => {
@@ -152,6 +158,10 @@ export class HistorySync {
     if (state.lc < from) {
       // Back key, possibly several steps: each step is a system back action.
       for (let i = 0; i < from - state.lc; i++) this.stack.systemBack()
+    } else if (state.lc > from && this.closed.has(state.key)) {
+      // Forward onto a screen that a relaunch closed: step back to where we were.
+      this.traverse(from - state.lc)
+      return
     } else if (state.lc > from) {
       // Forward key: reopen the screen of that entry above the current one.
       this.keys.length = from + 1

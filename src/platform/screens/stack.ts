@@ -6,7 +6,7 @@ export interface StackOptions {
   /** The back action reached the bottom screen: leave the app. */
   onLeave?: () => void
   /** Called after every change of the stack (the browser keeps its address bar in sync). */
-  onChange?: () => void
+  onChange?: (move?: 'relaunch') => void
   /** A screen has been drawn for the first time. */
   onDrawn?: (entry: ScreenEntry) => void
 }
@@ -102,8 +102,8 @@ export class ScreenStack implements Navigator {
     entry.mounted = false
   }
 
-  private changed(): void {
-    this.options.onChange?.()
+  private changed(move?: 'relaunch'): void {
+    this.options.onChange?.(move)
   }
 
   /** The host drew the screen and its setup registered its hooks: load, then show if on top. */
@@ -140,7 +140,7 @@ export class ScreenStack implements Navigator {
     if (!entry) return false
     for (const old of this.entries.slice().reverse()) this.unload(old)
     this.entries.splice(0, this.entries.length, entry)
-    this.changed()
+    this.changed('relaunch')
     return true
   }
 

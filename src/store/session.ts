@@ -1,0 +1,101 @@
+import { defineStore, getActivePinia, createPinia, setActivePinia } from 'pinia'
+import { computed, shallowRef } from 'vue'
+import { platform } from '../platform'
+import { LOGIN_SCREEN, SESSION_KEYS, storedToken, storedUser, type TokenRecord, type UserInfo, type UserType } from '../utils/session'
+
+/** Phone and code on their way from the login screen to the business type screen: never in an address. */
+export interface Credentials {
+  userName: string
+  captcha: string
+}
+
+/**
+ * The session record as the running app sees it. Read from storage once when the store is
+ * created; every change goes through here and is written to storage at once, because storage
+ * is what the next launch reads.
+ */
+export const useSession = defineStore('session', () => {
+  const storage = () => platform.storage
+  const tokenRecord = shallowRef<TokenRecord | null | undefined>(storage().get<TokenRecord | null>(SESSION_KEYS.token))
+  const user = shallowRef<UserInfo | undefined>(storedUser())
+  const type = shallowRef<unknown>(storage().get(SESSION_KEYS.type))
+  let credentials: Credentials | undefined
+
+  const token = computed(() => {
+    const value = tokenRecord.value?.value
+    return typeof value === 'string' && value !== '' ? value : undefined
+  })
+  const shopId = computed(() => user.value?.shopId)
+  const userId = computed(() => user.value?.userId)
+  const userType = computed<UserType | undefined>(() => (type.value === 4 || type.value === 6 ? type.value : undefined))
+
+  function setToken(record: TokenRecord | null) {
+    storage().set(SESSION_KEYS.token, record)
+    tokenRecord.value = record
+  }
+  function setUser(info: UserInfo) {
+    storage().set(SESSION_KEYS.user, info)
+    user.value = info
+  }
+  function setShops(shops: unknown) {
+    storage().set(SESSION_KEYS.shops, JSON.stringify(shops))
+  }
+  function setUserType(value: UserType) {
+    storage().set(SESSION_KEYS.type, value)
+    type.value = value
+  }
+  /** Sign-out: the user, the token and the type go, in this order; the shop list stays. */
+  function clear() {
+    storage().remove(SESSION_KEYS.user)
+    user.value = undefined
+    storage().remove(SESSION_KEYS.token)
+    tokenRecord.value = undefined
+    storage().remove(SESSION_KEYS.type)
+    type.value = undefined
+  }
+  /** The gateway refused the token: only the token goes, so the next sign-in overwrites the rest. */
+  function dropToken() {
+    storage().remove(SESSION_KEYS.token)
+    tokenRecord.value = undefined
+  }
+
+  function handOver(given: Credentials) {
+    credentials = { ...given }
+  }
+  /** The credentials handed over, once: a reload or a second screen finds none. */
+  function takeCredentials(): Credentials | undefined {
+    const given = credentials
+    credentials = undefined
+    return given
+  }
+
+  return { token, shopId, userId, userType, setToken, setUser, setShops, setUserType, clear, dropToken, handOver, takeCredentials }
+})
+
+/** The session store outside a component (gateway client, launch): the app's store root, or a fresh one. */
+export function session(): ReturnType<typeof useSession> {
+  if (!getActivePinia()) setActivePinia(createPinia())
+  return useSession()
+}
+
+/**
+ * Sign-out, for the settings screen and the expansion home: tells the gateway to revoke the
+ * token without waiting for it, removes the session entries and relaunches on the login screen.
+ */
+export function signOut(): void {
+  const ui = platform.ui
+  ui.showLoading()
+  try {
+    // Read before the entries go: the request carries this token, not what storage holds later.
+    const token = session().token ?? storedToken()
+    // The request carries this token itself, so it may go out after the entries are gone; the
+    // network code is fetched only here, keeping it out of the login screen's start.
+    if (token) void import('../api/account').then(({ logOut }) => logOut(token)).catch(() => {})
+    session().clear()
+    platform.nav.relaunch(LOGIN_SCREEN)
+  } catch (err) {
+    ui.toast(err instanceof Error ? err.message : String(err))
+  } finally {
+    ui.hideLoading()
+  }
+}
