@@ -63,9 +63,23 @@ export interface NewOrder {
 
 const time = (ms: number | null) => (ms === null ? '' : shopTime(ms))
 
-/** An order as the order screens read it; the detail adds payment and refund fields. */
-export function orderRecord(row: OrderRow, lines: LineRow[], detail = false) {
-  const record = {
+function lineRecord(orderNo: string, l: LineRow) {
+  return {
+    orderNo,
+    skuId: l.sku_id,
+    productImage: l.product_image,
+    productName: l.product_name,
+    remark: l.remark,
+    actuallyPayAmount: l.actually_pay_amount,
+    productAmount: l.product_amount,
+    productNumber: l.product_number,
+    refundFlag: l.refund_flag,
+  }
+}
+
+/** An order as the order screens read it. */
+export function orderRecord(row: OrderRow, lines: LineRow[]) {
+  return {
     orderNo: row.order_no,
     orderCode: row.order_code,
     deliveryType: row.delivery_type,
@@ -75,19 +89,13 @@ export function orderRecord(row: OrderRow, lines: LineRow[], detail = false) {
     orderRemark: row.order_remark,
     createTime: shopTime(row.created_at),
     actuallyPayAmount: row.actually_pay_amount,
-    orderProducts: lines.map((l) => ({
-      orderNo: row.order_no,
-      skuId: l.sku_id,
-      productImage: l.product_image,
-      productName: l.product_name,
-      remark: l.remark,
-      actuallyPayAmount: l.actually_pay_amount,
-      productAmount: l.product_amount,
-      productNumber: l.product_number,
-      refundFlag: l.refund_flag,
-    })),
+    orderProducts: lines.map((l) => lineRecord(row.order_no, l)),
   }
-  return detail ? { ...record, payMethod: row.pay_method, refundFlag: row.refund_flag, refundTime: time(row.refunded_at) } : record
+}
+
+/** The detail adds payment and refund fields. */
+export function orderDetailRecord(row: OrderRow, lines: LineRow[]) {
+  return { ...orderRecord(row, lines), payMethod: row.pay_method, refundFlag: row.refund_flag, refundTime: time(row.refunded_at) }
 }
 
 /** The lines of the given orders, in the order they were placed in. */
@@ -177,7 +185,7 @@ export function orderOfShopUser(db: Db, orderNo: string, userId: number): OrderR
 
 export function orderDetail(db: Db, orderId: number) {
   const row = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)!
-  return orderRecord(row, linesOf(db, [orderId]).get(orderId) ?? [], true)
+  return orderDetailRecord(row, linesOf(db, [orderId]).get(orderId) ?? [])
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)

@@ -1,5 +1,8 @@
 // Small helpers shared by many screens.
 
+// Measured as the gateway measures it.
+export { getByteLen } from '../../contract/text'
+
 /**
  * An amount in fen as yuan with two decimals and "," between thousands: 1200000 gives
  * "12,000.00". JSON null counts as 0; an absent amount or a text without a number gives "--".
@@ -19,14 +22,6 @@ export function formatMoney(amount: number | string | null | undefined): string 
   const cents = (whole % 100).toString().padStart(2, '0')
   const grouped = yuan.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   return `${negative ? '-' : ''}${grouped}.${cents}`
-}
-
-/** Length of a text where every 16-bit unit above 0xFF (a Chinese character, say) counts 2. */
-export function getByteLen(text: string | null | undefined): number {
-  const s = text == null ? '' : String(text)
-  let len = 0
-  for (let i = 0; i < s.length; i++) len += s.charCodeAt(i) > 0xff ? 2 : 1
-  return len
 }
 
 /** The calendar date of a moment (ms since the epoch) in the phone's own short date form, "/" written as "-". */

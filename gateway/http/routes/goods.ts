@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { ownShop } from '../../domain/access'
 import type { ShopRow } from '../../domain/accounts'
 import type { GatewayContext } from '../../domain/context'
@@ -32,8 +31,8 @@ import {
   type SpuRow,
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
-import { isBlank, jsonBody, parseCount, parseId } from '../validate'
-import { sessionOf, type Handlers } from './types'
+import { isBlank, parseCount, parseId } from '../validate'
+import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
 export const GOODS_LIMITS = {
   categories: 100,
@@ -228,13 +227,53 @@ function spuIdsOf(value: unknown): number[] {
   return [...new Set(value.map((v) => parseId(v, 'spuIds')))]
 }
 
-export function goodsHandlers(ctx: GatewayContext): Handlers {
-  const shopOf = (body: Record<string, unknown>, request: FastifyRequest) => ownShop(ctx, sessionOf(request), body.shopId)
+const fen = (what: string) => ({ empty: `请输入${what}`, invalid: `${what}须为不小于 0 的整数（单位：分）` })
+const name = (what: string) => ({ empty: `${what}不能为空`, invalid: `${what}须为文本` })
+const SPU = {
+  spuName: name('商品名称'),
+  spuPrice: fen('商品价格'),
+  spuDetail: { invalid: '商品描述须为文本' },
+  spuType: { invalid: '参数 spuType 只能为 2' },
+  frontCategoryId: { empty: '请选择商品分组' },
+  saleStatus: { empty: '参数 saleStatus 只能为 1（上架）或 2（下架）', invalid: '参数 saleStatus 只能为 1（上架）或 2（下架）' },
+  imageUrl: { invalid: '参数 imageUrl 须为图片地址的列表' },
+  imageDetailUrl: { invalid: '参数 imageDetailUrl 须为图片地址的列表' },
+  reqOneSpecAdd: { empty: '请添加规格', invalid: '参数 reqOneSpecAdd 须为规格记录' },
+  'reqOneSpecAdd.specName': name('规格名称'),
+  'reqOneSpecAdd.specValusList': { empty: '请添加规格选项', invalid: '请添加规格选项' },
+  'reqOneSpecAdd.specValusList.*': { invalid: '规格选项格式不正确' },
+  'reqOneSpecAdd.specValusList.*.specValue': name('规格选项名称'),
+  'reqOneSpecAdd.specValusList.*.specPrice': fen('规格选项价格'),
+  spuAttributeList: { invalid: '参数 spuAttributeList 须为属性的列表' },
+  'spuAttributeList.*': { invalid: '属性格式不正确' },
+  'spuAttributeList.*.attributeName': name('属性名称'),
+  'spuAttributeList.*.hasMultiSelect': { invalid: '参数 hasMultiSelect 只能为 1（可多选）或 2（单选）' },
+  mixtureList: { invalid: '参数 mixtureList 须为配料 id 的列表' },
+}
+const MIXTURE = { mixtureName: name('配料名称'), mixturePrice: fen('配料价格') }
+const BATCH = { spuIds: { empty: '请选择商品', invalid: '参数 spuIds 须为商品 id 的列表' } }
+
+// The contract's refusals in the editors' words, as the checks below word theirs.
+export const goodsRefusals: GroupRefusals<'goods'> = {
+  categoryAdd: { frontCateName: name('分组名称') },
+  categoryEdit: { frontCateName: name('分组名称') },
+  addSpu: SPU,
+  editSpu: SPU,
+  mixtureInsert: MIXTURE,
+  mixtureEdit: MIXTURE,
+  batchSpuPutByShop: BATCH,
+  batchSpuPullByShop: BATCH,
+  batchSpuDelByShop: BATCH,
+}
+
+export function goodsHandlers(ctx: GatewayContext): GroupHandlers<'goods'> {
+  const shopOf = (body: { shopId: unknown }, request: Parameters<typeof sessionOf>[0]) => ownShop(ctx, sessionOf(request), body.shopId)
   const tx = <T>(fn: () => T): T => ctx.db.transaction(fn)()
 
   // Every batch is all or nothing: one id that is not the shop's product refuses the lot.
-  const batch = (apply: (ids: number[]) => void) => (request: FastifyRequest) => {
-    const body = jsonBody(request)
+  type BatchRequest = OperationRequest<'goods', 'batchSpuPutByShop'> | OperationRequest<'goods', 'batchSpuPullByShop'> | OperationRequest<'goods', 'batchSpuDelByShop'>
+  const batch = (apply: (ids: number[]) => void) => (request: BatchRequest) => {
+    const body = request.body
     const shop = shopOf(body, request)
     const ids = spuIdsOf(body.spuIds)
     tx(() => {
@@ -246,12 +285,12 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
 
   return {
     categoryList(request) {
-      const shop = shopOf(jsonBody(request), request)
+      const shop = shopOf(request.body, request)
       return categoryRecords(ctx.db, shop.id)
     },
 
     categoryAdd(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.frontCateName, '分组名称', NAME_LIMITS.category)
       return tx(() => {
@@ -262,19 +301,19 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     categoryEdit(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.frontCateName, '分组名称', NAME_LIMITS.category)
       return tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
         if (categoryNameTaken(ctx.db, shop.id, name, category.id)) throw new ApiError(409, '已有同名分组')
         renameCategory(ctx.db, category.id, name)
-        return categoryRecords(ctx.db, shop.id).find((c) => c.id === category.id)
+        return categoryRecords(ctx.db, shop.id).find((c) => c.id === category.id)!
       })
     },
 
     categoryTop(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
@@ -285,7 +324,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
 
     // The category goes with its products.
     categoryDelete(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
@@ -295,7 +334,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     getSpuPageList(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const category = ownCategory(ctx, shop, body.frontCategoryId, 'frontCategoryId')
       // The app asks for no page: without paging fields the whole category comes in one.
@@ -307,13 +346,13 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     getSpu(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       return spuRecord(ctx.db, ownSpu(ctx, shop, body.spuId).id)
     },
 
     addSpu(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       return tx(() => {
         const input = spuInputOf(ctx, shop, body)
@@ -323,7 +362,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     editSpu(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       return tx(() => {
         const existing = ownSpu(ctx, shop, body.spuId)
@@ -338,12 +377,12 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     batchSpuDelByShop: batch((ids) => deleteSpus(ctx.db, ids)),
 
     mixtureList(request) {
-      const shop = shopOf(jsonBody(request), request)
+      const shop = shopOf(request.body, request)
       return mixtureRows(ctx.db, shop.id).map(mixtureRecord)
     },
 
     mixtureInsert(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.mixtureName, '配料名称', NAME_LIMITS.mixture)
       const price = fenOf(body.mixturePrice, '配料价格')
@@ -355,7 +394,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     mixtureEdit(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.mixtureName, '配料名称', NAME_LIMITS.mixture)
       const price = fenOf(body.mixturePrice, '配料价格')
@@ -369,7 +408,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
 
     // Also takes the mixture off every product that offered it.
     mixtureDelete(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       tx(() => {
         const row = ownMixture(ctx, shop, body.mixtureId)
