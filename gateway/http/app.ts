@@ -70,7 +70,12 @@ const ENVELOPE = (reply: TSchema) => Type.Object({ resCode: Type.Integer(), resM
 /** The request schemas of the contract, and the reply's: the payload in its envelope, or the whole body. */
 function routeSchema(operation: Operation) {
   const { body, query, params, reply } = schemasOf(operation)
-  return { body, querystring: query, params, response: { 200: operation.rawBody ? reply : ENVELOPE(reply) } }
+  return {
+    ...(body && { body }),
+    ...(query && { querystring: query }),
+    ...(params && { params }),
+    response: { 200: operation.rawBody ? reply : ENVELOPE(reply) },
+  }
 }
 
 export const BODY_LIMIT = 1024 * 1024
