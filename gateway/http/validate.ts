@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { isWellFormed } from '../../contract/text'
+import { charLength, isWellFormed } from '../../contract/text'
 import { ApiError } from './envelope'
 
 // Mobile numbers the platform sends codes to.
@@ -35,7 +35,7 @@ export function parseId(value: unknown, field: string): number {
 
 export function requireText(value: unknown, field: string, max: number): string {
   if (typeof value !== 'string') throw new ApiError(400, `参数 ${field} 须为文本`)
-  if (value.length > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
+  if (charLength(value) > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
   return value
 }
 

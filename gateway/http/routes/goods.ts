@@ -31,6 +31,7 @@ import {
   type SpuRow,
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
+import { charLength, INVISIBLE } from '../../../contract/text'
 import { isBlank, parseCount, parseId } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
@@ -50,8 +51,6 @@ export const GOODS_LIMITS = {
 
 export const NAME_LIMITS = { category: 20, spu: 20, detail: 200, spec: 20, option: 20, attribute: 20, attributeOption: 6, mixture: 8 } as const
 
-// Characters as people count them: an emoji is one, as in the app's inputs.
-const chars = (text: string) => [...text].length
 const CONTROL = /[\u0000-\u001f\u007f]/
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
@@ -65,8 +64,10 @@ function nameOf(value: unknown, what: string, max: number): string {
   if (value !== undefined && value !== null && typeof value !== 'string') throw new ApiError(400, `${what}须为文本`)
   const text = (value ?? '').trim()
   if (!text) throw new ApiError(400, `${what}不能为空`)
-  if (chars(text) > max) throw new ApiError(400, `${what}最多 ${max} 个字`)
+  if (charLength(text) > max) throw new ApiError(400, `${what}最多 ${max} 个字`)
   if (CONTROL.test(text)) throw new ApiError(400, `${what}不能包含换行等控制字符`)
+  // Else "饮\u200b品" would pass as another name than "饮品".
+  if (INVISIBLE.test(text)) throw new ApiError(400, `${what}不能包含不可见字符`)
   return text
 }
 
@@ -141,6 +142,11 @@ function specOf(value: unknown): SpuInput['spec'] {
       price: fenOf(o.specPrice, '规格选项价格'),
     }
   })
+  const seen = new Set<string>()
+  for (const o of options) {
+    if (seen.has(o.value)) throw new ApiError(400, `规格选项名称重复：${o.value}`)
+    seen.add(o.value)
+  }
   return { name, options }
 }
 
@@ -158,8 +164,9 @@ function attributeOptionsOf(value: unknown, attribute: string): string[] {
   if (options.length === 0) throw new ApiError(400, `请为属性「${attribute}」添加选项`)
   if (options.length > GOODS_LIMITS.attributeOptions) throw new ApiError(400, `属性「${attribute}」的选项最多 ${GOODS_LIMITS.attributeOptions} 个`)
   for (const o of options) {
-    if (chars(o) > NAME_LIMITS.attributeOption) throw new ApiError(400, `属性选项最多 ${NAME_LIMITS.attributeOption} 个字（${o.slice(0, 20)}）`)
+    if (charLength(o) > NAME_LIMITS.attributeOption) throw new ApiError(400, `属性选项最多 ${NAME_LIMITS.attributeOption} 个字（${o.slice(0, 20)}）`)
     if (CONTROL.test(o)) throw new ApiError(400, '属性选项不能包含换行等控制字符')
+    if (INVISIBLE.test(o)) throw new ApiError(400, '属性选项不能包含不可见字符')
   }
   return options
 }
@@ -168,9 +175,12 @@ function attributesOf(value: unknown): SpuInput['attributes'] {
   if (isBlank(value)) return []
   if (!Array.isArray(value)) throw new ApiError(400, '参数 spuAttributeList 须为属性的列表')
   if (value.length > GOODS_LIMITS.attributes) throw new ApiError(400, `商品属性最多 ${GOODS_LIMITS.attributes} 个`)
+  const seen = new Set<string>()
   return value.map((item) => {
     const a = recordOf(item, '属性格式不正确')
     const name = nameOf(a.attributeName, '属性名称', NAME_LIMITS.attribute)
+    if (seen.has(name)) throw new ApiError(400, `属性名称重复：${name}`)
+    seen.add(name)
     const multi = typeof a.hasMultiSelect === 'string' ? Number(a.hasMultiSelect) : (a.hasMultiSelect ?? 2)
     if (multi !== 1 && multi !== 2) throw new ApiError(400, '参数 hasMultiSelect 只能为 1（可多选）或 2（单选）')
     return { name, options: attributeOptionsOf(a.attributeValues, name), multiSelect: multi }
@@ -198,7 +208,7 @@ function spuInputOf(ctx: GatewayContext, shop: ShopRow, body: Record<string, unk
   const category = ownCategory(ctx, shop, body.frontCategoryId, 'frontCategoryId')
   if (body.spuDetail !== undefined && body.spuDetail !== null && typeof body.spuDetail !== 'string') throw new ApiError(400, '商品描述须为文本')
   const detail = ((body.spuDetail as string | null | undefined) ?? '').trim()
-  if (chars(detail) > NAME_LIMITS.detail) throw new ApiError(400, `商品描述最多 ${NAME_LIMITS.detail} 个字`)
+  if (charLength(detail) > NAME_LIMITS.detail) throw new ApiError(400, `商品描述最多 ${NAME_LIMITS.detail} 个字`)
   if (CONTROL_BUT_LINES.test(detail)) throw new ApiError(400, '商品描述不能包含控制字符')
   const kept = new Set<string>(existing ? [...(JSON.parse(existing.images) as string[]), ...(JSON.parse(existing.detail_images) as string[])] : [])
   return {

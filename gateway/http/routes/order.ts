@@ -1,6 +1,7 @@
 import { ownShop, shopUserOf, type Session } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
+import { charLength } from '../../../contract/text'
 import {
   finishOrder,
   linesOf,
@@ -53,7 +54,7 @@ function keywordOf(value: unknown): string | undefined {
   if (isBlank(value)) return undefined
   if (typeof value !== 'string') throw new ApiError(400, '参数 keyword 须为文本')
   const text = value.trim()
-  if (text.length > MAX_KEYWORD) throw new ApiError(400, `搜索内容过长（最多 ${MAX_KEYWORD} 个字符）`)
+  if (charLength(text) > MAX_KEYWORD) throw new ApiError(400, `搜索内容过长（最多 ${MAX_KEYWORD} 个字符）`)
   return text || undefined
 }
 
