@@ -1,9 +1,11 @@
 import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Type, { type TSchema } from 'typebox'
+import type { Group } from '../../contract'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
 import { authenticate, checkTenant } from '../domain/access'
-import { CATALOGUE, operationsAt, routeOf } from './catalogue'
+import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
 import type { GatewayContext } from '../domain/context'
 import { openDatabase } from '../db/db'
 import { failure, MSG, ok, sendFailure } from './envelope'
@@ -12,18 +14,18 @@ import { registerSeedImages, registerShopQrcodes } from './files'
 import { placeOrder, type PlacedOrder } from '../domain/newOrders'
 import { PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
 import { registerPushStream } from './push'
-import { accountHandlers } from './routes/account'
-import { goodsHandlers } from './routes/goods'
+import { accountHandlers, accountRefusals } from './routes/account'
+import { goodsHandlers, goodsRefusals } from './routes/goods'
 import { registerAdmin } from './routes/admin'
 import { registerDevHooks } from './routes/dev'
-import { orderHandlers } from './routes/order'
+import { orderHandlers, orderRefusals } from './routes/order'
 import { shopHandlers } from './routes/shop'
-import type { Handlers } from './routes/types'
+import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
 import type { DemoAccount } from '../db/seed'
 import { registerStatic } from './static'
 import { diskStore, memoryStore, UPLOAD_LIMITS, type UploadLimits } from '../domain/uploads'
 import { registerUploads } from './uploads'
-import { ForeignBody } from './validate'
+import { checkWellFormed, ForeignBody, jsonBody, refusalOf } from './validate'
 
 export interface GatewayOptions {
   /** SQLite file, or ':memory:'. */
@@ -60,6 +62,21 @@ declare module 'fastify' {
   }
 }
 
+type AnyHandler = (request: FastifyRequest<any, any, any, any, any>, reply: FastifyReply) => unknown
+
+const ENVELOPE = (reply: TSchema) => Type.Object({ resCode: Type.Integer(), resMsg: Type.String(), resData: reply })
+
+/** The request schemas of the contract, and the reply's: the payload in its envelope, or the whole body. */
+function routeSchema(operation: Operation) {
+  const { body, query, params, reply } = schemasOf(operation)
+  return {
+    ...(body && { body }),
+    ...(query && { querystring: query }),
+    ...(params && { params }),
+    response: { 200: operation.rawBody ? reply : ENVELOPE(reply) },
+  }
+}
+
 export const BODY_LIMIT = 1024 * 1024
 
 /** The request line without its query, which may carry a token (logOut). */
@@ -86,6 +103,9 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     // Push streams and phones' spare connections would otherwise hold a stop up for seconds.
     forceCloseConnections: true,
     logger: opts.logger ? { level: 'info', serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: safeUrl(req.url) }) } } : false,
+    // Bodies are checked as sent: no coercion, no defaults filled in, no fields dropped; the
+    // handlers convert digit texts themselves. `verbose` gives each refusal the value refused.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, verbose: true } },
     frameworkErrors: (err, _request, reply) => {
       const { status, message } = describeError(err)
       sendFailure(reply, status, message)
@@ -146,14 +166,34 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
   })
 
-  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx), ...orderHandlers(ctx), ...goodsHandlers(ctx) }
+  const handlers: { [G in Group]?: GroupHandlers<G> } = {
+    account: accountHandlers(ctx),
+    shop: shopHandlers(ctx),
+    order: orderHandlers(ctx),
+    goods: goodsHandlers(ctx),
+  }
+  const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
   for (const operation of CATALOGUE) {
-    const handler = handlers[operation.name]
+    const handler = (handlers[operation.group] as Record<string, AnyHandler> | undefined)?.[operation.name]
+    const url = routeOf(operation).url
+    if (!handler) {
+      // Not open yet: said whatever is sent, so no schema stands before it.
+      app.route({ method: operation.method, url, config: { operation }, handler: (_request, reply) => sendFailure(reply, 404, MSG.notOpen) })
+      continue
+    }
+    const own = (refusals[operation.group] as Record<string, Record<string, Refusal>> | undefined)?.[operation.name]
     app.route({
       method: operation.method,
-      url: routeOf(operation).url,
+      url,
       config: { operation },
-      handler: handler ? async (request, reply) => ok(await handler(request, reply)) : (_request, reply) => sendFailure(reply, 404, MSG.notOpen),
+      schema: routeSchema(operation),
+      schemaErrorFormatter: (errors, part) => refusalOf(errors, own, part),
+      preValidation: async (request) => {
+        if (operation.args === 'body' || operation.args === 'body+query') checkWellFormed(jsonBody(request))
+        checkWellFormed(request.query)
+        checkWellFormed(request.params)
+      },
+      handler: async (request, reply) => ok(await handler(request, reply)),
     })
   }
 

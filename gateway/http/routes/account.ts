@@ -5,7 +5,7 @@ import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
 import { checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
-import { sessionOf, type Handlers } from './types'
+import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
@@ -19,7 +19,22 @@ function userTypeOf(value: unknown): UserType {
   return n
 }
 
-export function accountHandlers(ctx: GatewayContext): Handlers {
+// The contract's refusals in the sign-in screens' words.
+const PHONE = { empty: '请输入正确的手机号', invalid: '请输入正确的手机号' }
+export const accountRefusals: GroupRefusals<'account'> = {
+  sendSms: { phone: PHONE, smsType: { empty: '短信类型无效', invalid: '短信类型无效' }, tenantId: { empty: '租户标识 tenantId 无效', invalid: '租户标识 tenantId 无效' } },
+  login: {
+    userType: { empty: '请选择经营类型', invalid: '经营类型无效，只能是店铺账号(4)或拓店账号(6)' },
+    loginType: { empty: '不支持的登录方式', invalid: '不支持的登录方式' },
+    userName: PHONE,
+    captcha: { empty: '请输入验证码', invalid: '验证码格式不正确' },
+  },
+  getuserInfo: { clientId: { invalid: '推送标识 clientId 格式不正确' } },
+  getVoiceOpen: { clientId: { empty: '缺少参数 clientId', invalid: '推送标识 clientId 格式不正确' } },
+  updateVoiceOpen: { voiceOpen: { empty: '缺少参数 voiceOpen', invalid: '参数 voiceOpen 只能是 1（开）或 0（关）' } },
+}
+
+export function accountHandlers(ctx: GatewayContext): GroupHandlers<'account'> {
   return {
     sendSms(request) {
       const body = jsonBody(request)
