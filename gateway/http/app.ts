@@ -13,6 +13,7 @@ import { placeOrder, type PlacedOrder } from '../domain/newOrders'
 import { PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
 import { registerPushStream } from './push'
 import { accountHandlers } from './routes/account'
+import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
 import { goodsHandlers } from './routes/goods'
 import { registerAdmin } from './routes/admin'
 import { registerDevHooks } from './routes/dev'
@@ -47,6 +48,8 @@ export interface GatewayOptions {
   /** Folder of the uploaded pictures; by default "uploads" beside the database file, in memory for ':memory:'. */
   uploadDir?: string
   uploadLimits?: Partial<UploadLimits>
+  /** Wrong codes, texts and demo sign-ins allowed; each left out keeps its default. */
+  signInLimits?: Partial<SignInLimits>
 }
 
 declare module 'fastify' {
@@ -146,7 +149,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
   })
 
-  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx), ...orderHandlers(ctx), ...goodsHandlers(ctx) }
+  const handlers: Handlers = { ...accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }), ...shopHandlers(ctx), ...orderHandlers(ctx), ...goodsHandlers(ctx) }
   for (const operation of CATALOGUE) {
     const handler = handlers[operation.name]
     app.route({

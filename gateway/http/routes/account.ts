@@ -3,7 +3,8 @@ import { issueToken } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
-import { checkCode, consumeCode, issueCode } from '../../domain/sms'
+import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
+import { countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type Handlers } from './types'
 
@@ -19,7 +20,7 @@ function userTypeOf(value: unknown): UserType {
   return n
 }
 
-export function accountHandlers(ctx: GatewayContext): Handlers {
+export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS): Handlers {
   return {
     sendSms(request) {
       const body = jsonBody(request)
@@ -28,7 +29,7 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       if (body.tenantId !== 10000 && body.tenantId !== '10000') throw new ApiError(400, '租户标识 tenantId 无效')
       // The demo account signs in with its fixed code; nothing is sent.
       if (phone === ctx.demo.phone) return null
-      issueCode(ctx, phone)
+      issueCode(ctx, phone, request.ip, limits)
       return null
     },
 
@@ -43,9 +44,12 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
 
       const demo = phone === ctx.demo.phone
       if (demo) {
-        if (captcha !== ctx.demo.captcha) throw new ApiError(400, '验证码错误')
+        const wait = waitFor(ctx, 'demo-address', request.ip, limits.demoPerAddress)
+        if (wait > 0) throw tooMany((w) => `体验账号登录过于频繁，请 ${w}后再试`, wait)
+        countEvent(ctx, 'demo-address', request.ip)
+        if (captcha !== ctx.demo.captcha) throw new ApiError(400, CODE_REFUSED)
       } else {
-        checkCode(ctx, phone, captcha)
+        checkCode(ctx, phone, captcha, request.ip, limits)
       }
       // The code stays valid when the account check fails, so the user can pick the other type.
       const user = userByPhone(ctx.db, phone)
