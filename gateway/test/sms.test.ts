@@ -210,3 +210,54 @@ describe('guessing a code', () => {
     expect((await loginFrom('10.0.0.3', '0000')).json()).toEqual(REFUSED)
   })
 })
+
+describe('sending codes', () => {
+  const sendFrom = (address: string, phone: string) =>
+    g.app.inject({ method: 'POST', url: '/msgcenter/feign/msg/sendSms', remoteAddress: address, headers: { tenant_id: '10000' }, payload: { phone, smsType: 'L', tenantId: 10000 } })
+  const phone = (i: number) => `1380000${String(i).padStart(4, '0')}`
+
+  it('texts at most 10 phones an hour for one address', async () => {
+    for (let i = 0; i < 10; i++) expect((await sendFrom('10.0.0.1', phone(i))).statusCode).toBe(200)
+    const refused = await sendFrom('10.0.0.1', phone(10))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().resMsg).toMatch(/^验证码发送过于频繁，请 \d+ 分钟后再试$/)
+    expect(g.sms.has(phone(10))).toBe(false)
+    expect((await sendFrom('10.0.0.2', phone(10))).statusCode).toBe(200)
+  })
+
+  it('texts at most 60 phones a minute in all, from however many addresses', async () => {
+    for (let i = 0; i < 60; i++) expect((await sendFrom(`10.0.1.${i}`, phone(i))).statusCode).toBe(200)
+    const refused = await sendFrom('10.0.2.1', phone(60))
+    expect(refused.json()).toEqual({ resCode: 429, resMsg: '短信发送繁忙，请稍后再试', resData: null })
+    expect(refused.headers['retry-after']).toBeDefined()
+    g.advance(60_000)
+    expect((await sendFrom('10.0.2.1', phone(60))).statusCode).toBe(200)
+  })
+
+  it('takes its limits from the builder', async () => {
+    await g.app.close()
+    g = await startGateway({ signInLimits: { smsPerAddress: { max: 1, windowMs: 60_000 }, smsOverall: { max: 2, windowMs: 60_000 } } })
+    expect((await sendFrom('10.0.0.1', phone(1))).statusCode).toBe(200)
+    expect((await sendFrom('10.0.0.1', phone(2))).statusCode).toBe(429)
+    expect((await sendFrom('10.0.0.2', phone(2))).statusCode).toBe(200)
+    expect((await sendFrom('10.0.0.3', phone(3))).statusCode).toBe(429)
+  })
+})
+
+describe('the dev hook that lifts the limits', () => {
+  it('resets every count, so browser tests can sign in again and again from one address', async () => {
+    await g.app.close()
+    g = await startGateway({ devHooks: true, signInLimits: { smsPerAddress: { max: 1, windowMs: 3600_000 }, wrongPerAddress: { max: 1, windowMs: 3600_000 }, demoPerAddress: { max: 1, windowMs: 3600_000 } } })
+    await sendSms(valid)
+    await login('0000', '13800000000')
+    await login(DEMO.captcha, DEMO.phone)
+    expect((await sendSms({ ...valid, phone: '13900000002' })).status).toBe(429)
+    expect((await login(g.sms.get(SHOP_PHONE)!)).status).toBe(429)
+    expect((await login(DEMO.captcha, DEMO.phone)).status).toBe(429)
+
+    expect((await g.call('DELETE', `/__dev/sms?phone=${SHOP_PHONE}`)).status).toBe(200)
+    await sendSms(valid)
+    expect((await login(g.sms.get(SHOP_PHONE)!)).status).toBe(200)
+    expect((await login(DEMO.captcha, DEMO.phone)).status).toBe(200)
+  })
+})
