@@ -124,6 +124,11 @@ export function recordClientId(db: Db, session: { tokenHash: string; userId: num
   })()
 }
 
+/** The phone leaves the user (signed out): its voice flags stay for the next sign-in. */
+export function unbindClient(db: Db, clientId: string, userId: number): void {
+  db.prepare('DELETE FROM push_clients WHERE client_id = ? AND user_id = ?').run(clientId, userId)
+}
+
 /** The client id recorded on the token at sign-in, if any. */
 export function tokenClientId(db: Db, tokenHash: string): string | null {
   return db.prepare<[string], { client_id: string | null }>('SELECT client_id FROM tokens WHERE token_hash = ?').get(tokenHash)?.client_id ?? null

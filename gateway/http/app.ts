@@ -2,7 +2,7 @@ import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
-import { authenticate, checkTenant } from '../domain/access'
+import { admit } from '../domain/access'
 import { CATALOGUE, operationsAt, routeOf } from './catalogue'
 import type { GatewayContext } from '../domain/context'
 import { openDatabase } from '../db/db'
@@ -141,12 +141,11 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     return sendFailure(reply, 404, MSG.noSuchApi)
   })
 
-  // Tenant and token are checked before the body is read, so a stranger learns nothing from parse errors.
+  // Tenant, token and the demo account's read-only rule are checked before the body is read, so a stranger learns nothing from parse errors.
   app.addHook('onRequest', async (request) => {
     const operation = request.routeOptions.config.operation
     if (!operation) return
-    checkTenant(request.headers)
-    if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
+    request.session = admit(ctx, operation, request.headers)
   })
 
   const handlers: Handlers = { ...accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }), ...shopHandlers(ctx), ...orderHandlers(ctx), ...goodsHandlers(ctx) }

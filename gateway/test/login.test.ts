@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_TTL_MS } from '../domain/access'
+import { DEMO_TOKEN_TTL_MS, TOKEN_TTL_MS } from '../domain/access'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -26,14 +26,14 @@ describe('login', () => {
     ['shop user as shop', { userType: 4, userName: SHOP_PHONE, captcha: 'SENT' }],
     ['agent as agent', { userType: 6, userName: AGENT_PHONE, captcha: 'SENT' }],
     ['business type as a digit text', { userType: '4', userName: SHOP_PHONE, captcha: 'SENT' }],
-    ['demo account as shop', { userType: 4, userName: DEMO.phone, captcha: DEMO.captcha }],
-    ['demo account as agent', { userType: 6, userName: DEMO.phone, captcha: DEMO.captcha }],
-  ])('signs in: %s', async (_label, fields) => {
+    ['demo account as shop', { userType: 4, userName: DEMO.phone, captcha: DEMO.captcha }, DEMO_TOKEN_TTL_MS],
+    ['demo account as agent', { userType: 6, userName: DEMO.phone, captcha: DEMO.captcha }, DEMO_TOKEN_TTL_MS],
+  ])('signs in: %s', async (_label, fields, ttl = TOKEN_TTL_MS) => {
     const res = await login(fields)
     expect(res.body).toEqual({
       resCode: 200,
       resMsg: '成功',
-      resData: { value: expect.stringMatching(/^[\w-]{43,}$/), tokenType: 'bearer', expiresIn: TOKEN_TTL_MS / 1000 },
+      resData: { value: expect.stringMatching(/^[\w-]{43,}$/), tokenType: 'bearer', expiresIn: ttl / 1000 },
     })
   })
 

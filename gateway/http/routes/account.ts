@@ -1,5 +1,5 @@
 import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
-import { issueToken } from '../../domain/access'
+import { DEMO_TOKEN_TTL_MS, endToken, issueToken, TOKEN_TTL_MS } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
@@ -57,7 +57,7 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       if (userType === 4 && !shopOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号没有店铺，请以拓店账号登录')
       if (userType === 6 && !agentOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号不是拓店账号，请以店铺账号登录')
       if (!demo) consumeCode(ctx, phone)
-      return issueToken(ctx, user.id, userType)
+      return issueToken(ctx, user.id, userType, demo ? DEMO_TOKEN_TTL_MS : TOKEN_TTL_MS)
     },
 
     getuserInfo(request) {
@@ -77,6 +77,14 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       const agent = agentOfUser(ctx.db, user.id)
       if (!agent) throw new ApiError(403, '该账号不是拓店账号')
       return { userId: user.id, merchantId: agent.merchant_id, appUrl: user.app_url }
+    },
+
+    // Sign-out. The answer is the same whether the token was still valid, so it tells nothing.
+    logOut(request) {
+      const token = queryText(request.query, 'access_token')
+      if (token === undefined) throw new ApiError(400, '缺少参数 access_token')
+      endToken(ctx, token)
+      return null
     },
 
     // The voice flag belongs to a phone and the account signed in on it; on until switched off.
