@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeNoticePayload, onClick, onReceive, setupPush } from '@/push'
-import { backoff } from '@/platform/push'
+import { backoff, createBrowserPush } from '@/platform/push'
 import { versionText } from '@/utils'
 import { globalData } from '@/globalData'
 import { installFakePlatform } from './fakes'
@@ -42,6 +42,38 @@ describe('received messages', () => {
     expect(push.notices).toEqual([
       { title: '新订单提醒', content: '取餐码 A023', payload: JSON.stringify(text) },
       { title: '新订单提醒', content: '取餐码 A024', payload: JSON.stringify(text) },
+    ])
+  })
+
+  it.each([
+    ['switched off (0)', 0, 0],
+    ['switched on (1)', 1, 1],
+    ['not told (an older gateway)', undefined, 1],
+  ])("follow the phone's voice flag that the message carries: %s", (_, voiceOpen, sounds) => {
+    const { audio, push } = installFakePlatform()
+    onReceive({ title: '新订单提醒', content: '取餐码 A023', payload: text, voiceOpen })
+    expect(audio.started).toHaveLength(sounds)
+    expect(push.notices).toHaveLength(1)
+  })
+
+  it('reach the listener from the push stream with their voice flag', () => {
+    let source: { onmessage?: (e: { data: string }) => void } = {}
+    const FakeEventSource = class {
+      onmessage?: (e: { data: string }) => void
+      constructor() {
+        source = this as { onmessage?: (e: { data: string }) => void }
+      }
+      close() {}
+    } as unknown as typeof EventSource
+    const service = createBrowserPush({ url: '/push', store: window.localStorage, EventSourceImpl: FakeEventSource })
+    const got: unknown[] = []
+    service.addEventListener('receive', (m) => got.push(m))
+    service.connect()
+    source.onmessage!({ data: JSON.stringify({ title: 't', content: 'c', payload: '{}', voiceOpen: 0 }) })
+    source.onmessage!({ data: JSON.stringify({ title: 't', content: 'c', payload: '{}', voiceOpen: 'loud' }) })
+    expect(got).toEqual([
+      { title: 't', content: 'c', payload: '{}', voiceOpen: 0 },
+      { title: 't', content: 'c', payload: '{}' },
     ])
   })
 
