@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_TTL_MS } from '../domain/access'
 import { sha256 } from '../lib/hashing'
 import { shopClientIds } from '../domain/push'
+import { safeUrl } from '../http/app'
 import { AGENT_PHONE, HEADERS, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -118,6 +119,10 @@ describe('logOut', () => {
     const token = await tokenOf(await g.signIn(SHOP_PHONE, 4))
     expect((await logOut(token)).body.resCode).toBe(200)
     expect((await logOut(token, null)).body.resCode).toBe(200)
+  })
+
+  it('keeps the token out of the log lines', () => {
+    expect(safeUrl('/authc/oauth/token?access_token=secret-token')).toBe('/authc/oauth/token?…')
   })
 
   it('needs the token to end', async () => {
