@@ -25,9 +25,10 @@ export interface SignInLimits {
   demoPerAddress: Limit
 }
 
-// 20 wrong tries a day per phone: guessing a 4-digit code takes about 10000 / 20 = 500 days on average.
+// 10 wrong tries in any 24 hours per phone: each try hits a random 4-digit code with odds 1 in
+// 10000, so guessing one takes about 10000 / 10 = 1000 days on average (half the time 693 or more).
 export const SIGN_IN_LIMITS: SignInLimits = {
-  wrongPerPhone: { max: 20, windowMs: DAY_MS },
+  wrongPerPhone: { max: 10, windowMs: DAY_MS },
   wrongPerAddress: { max: 20, windowMs: DAY_MS },
   smsPerAddress: { max: 10, windowMs: HOUR_MS },
   smsOverall: { max: 60, windowMs: MINUTE_MS },

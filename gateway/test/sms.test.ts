@@ -153,7 +153,7 @@ describe('guessing a code', () => {
 
   it('a fresh code does not give fresh tries: wrong tries count per phone across codes, from any address', async () => {
     let address = 0
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 10; i++) {
       // A new code every fifth try, each try from another address.
       if (i % 5 === 0) {
         g.advance(61_000)
@@ -172,7 +172,7 @@ describe('guessing a code', () => {
     // Other phones are not held up.
     expect((await sendFrom('10.0.3.3', '13900000002')).statusCode).toBe(200)
     // A day after the first wrong try the phone can sign in again.
-    g.advance(DAY - 4 * 61_000)
+    g.advance(DAY - 61_000)
     expect((await sendFrom('10.0.3.4')).statusCode).toBe(200)
     expect((await loginFrom('10.0.3.4', g.sms.get(OWN)!)).statusCode).toBe(200)
   })
@@ -191,7 +191,7 @@ describe('guessing a code', () => {
     try {
       await g.app.close()
       g = await startGateway({ dbFile: file })
-      for (let i = 0; i < 20; i++) await loginFrom(`10.0.4.${i}`, '0000')
+      for (let i = 0; i < 10; i++) await loginFrom(`10.0.4.${i}`, '0000')
       await g.app.close()
       g = await startGateway({ dbFile: file })
       expect((await loginFrom('10.0.5.1', '0000')).statusCode).toBe(429)
