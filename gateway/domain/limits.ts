@@ -35,6 +35,23 @@ export const SIGN_IN_LIMITS: SignInLimits = {
   demoPerAddress: { max: 20, windowMs: HOUR_MS },
 }
 
+/**
+ * The key an address is counted under: an IPv4 address as it is, an IPv6 one by its /64 network,
+ * since one subscriber is handed a whole /64 and could otherwise count afresh from each address.
+ */
+export function addressKey(ip: string): string {
+  const v4 = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip
+  if (!v4.includes(':')) return v4
+  const [head, tail] = v4.split('%')[0].split('::')
+  const left = head ? head.split(':') : []
+  const right = tail === undefined ? [] : tail ? tail.split(':') : []
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
+}
+
 export type LimitKind = 'wrong-phone' | 'wrong-address' | 'sms-address' | 'sms-all' | 'demo-address'
 
 // Nothing is counted over longer than this.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_TTL_MS } from '../domain/sms'
+import { addressKey } from '../domain/limits'
 import { DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -184,6 +185,23 @@ describe('guessing a code', () => {
     // Another address still signs the owner in.
     await sendFrom('10.0.0.10')
     expect((await loginFrom('10.0.0.10', g.sms.get(OWN)!)).statusCode).toBe(200)
+  })
+
+  it('counts the addresses of one IPv6 network as one', async () => {
+    for (let i = 0; i < 20; i++) await loginFrom(`2001:db8:0:1::${i.toString(16)}`, '0000', `1380000${String(i).padStart(4, '0')}`)
+    expect((await loginFrom('2001:db8:0:1:ffff::9', '0000', '13800009999')).statusCode).toBe(429)
+    expect((await loginFrom('2001:db8:0:2::1', '0000', '13800009999')).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0000:0001:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 
   it('keeps the counts over a restart', async () => {

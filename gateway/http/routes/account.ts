@@ -4,7 +4,7 @@ import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
 import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
-import { countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
+import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type Handlers } from './types'
 
@@ -29,7 +29,7 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       if (body.tenantId !== 10000 && body.tenantId !== '10000') throw new ApiError(400, '租户标识 tenantId 无效')
       // The demo account signs in with its fixed code; nothing is sent.
       if (phone === ctx.demo.phone) return null
-      issueCode(ctx, phone, request.ip, limits)
+      issueCode(ctx, phone, addressKey(request.ip), limits)
       return null
     },
 
@@ -42,14 +42,15 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       if (isBlank(captcha)) throw new ApiError(400, '请输入验证码')
       if (typeof captcha !== 'string' || !/^\d{1,6}$/.test(captcha)) throw new ApiError(400, '验证码格式不正确')
 
+      const address = addressKey(request.ip)
       const demo = phone === ctx.demo.phone
       if (demo) {
-        const wait = waitFor(ctx, 'demo-address', request.ip, limits.demoPerAddress)
+        const wait = waitFor(ctx, 'demo-address', address, limits.demoPerAddress)
         if (wait > 0) throw tooMany((w) => `体验账号登录过于频繁，请 ${w}后再试`, wait)
-        countEvent(ctx, 'demo-address', request.ip)
+        countEvent(ctx, 'demo-address', address)
         if (captcha !== ctx.demo.captcha) throw new ApiError(400, CODE_REFUSED)
       } else {
-        checkCode(ctx, phone, captcha, request.ip, limits)
+        checkCode(ctx, phone, captcha, address, limits)
       }
       // The code stays valid when the account check fails, so the user can pick the other type.
       const user = userByPhone(ctx.db, phone)
