@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
   console.log(`岚橙 gateway on http://${shownHost}:${actualPort}`)
+  if (process.env.GATEWAY_DEV_HOOKS === '1') console.log('[dev] hooks on under /__dev/, answering this machine only')
 
   const stop = () => {
     app.close().then(

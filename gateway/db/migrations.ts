@@ -209,6 +209,20 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+
+  // 4: counters of the sign-in limits (wrong codes, texts sent, demo sign-ins), kept over restarts.
+  (db) => {
+    db.exec(`
+      -- One row per counted event; kind and key name the counter (a phone or an address).
+      CREATE TABLE limit_events (
+        kind  TEXT NOT NULL,
+        key   TEXT NOT NULL,
+        at    INTEGER NOT NULL
+      );
+      CREATE INDEX limit_events_by_key ON limit_events(kind, key, at);
+      CREATE INDEX limit_events_by_time ON limit_events(at);
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -11,6 +11,8 @@ export interface PushMessage {
   title: string
   content: string
   payload: string
+  /** The phone's voice flag when sent: 0 asks the app not to ring; left out, it rings. */
+  voiceOpen?: 0 | 1
 }
 
 export interface PushLimits {
@@ -80,7 +82,8 @@ export class PushHub {
 
   /** Delivers to every open stream of the client id; answers how many took it. */
   push(clientId: string, message: PushMessage): number {
-    const data = `data: ${JSON.stringify({ title: message.title, content: message.content, payload: message.payload })}\n\n`
+    const { title, content, payload, voiceOpen } = message
+    const data = `data: ${JSON.stringify(voiceOpen === undefined ? { title, content, payload } : { title, content, payload, voiceOpen })}\n\n`
     let delivered = 0
     for (const res of [...(this.streams.get(clientId) ?? [])]) if (this.write(res, data)) delivered++
     return delivered
@@ -98,19 +101,24 @@ export class PushHub {
 
 /**
  * The client ids of the shop's signed-in users: recorded at sign-in on a token that is still
- * valid, and not handed on since to another account (push_clients holds the last holder).
+ * valid, and not handed on since to another account (push_clients holds the last holder);
+ * each with its voice flag for that user, on unless switched off.
  */
-export function shopClientIds(db: Db, shopId: number, now: number): string[] {
+export function shopClients(db: Db, shopId: number, now: number): Array<{ clientId: string; voiceOpen: 0 | 1 }> {
   return db
-    .prepare<[number, number], { client_id: string }>(
-      `SELECT DISTINCT t.client_id FROM tokens t
+    .prepare<[number, number], { clientId: string; voiceOpen: 0 | 1 }>(
+      `SELECT DISTINCT t.client_id AS clientId, COALESCE(v.voice_open, 1) AS voiceOpen FROM tokens t
        JOIN shops s ON s.user_id = t.user_id
        JOIN push_clients p ON p.client_id = t.client_id AND p.user_id = t.user_id AND p.user_type = 4
+       LEFT JOIN voice_flags v ON v.client_id = t.client_id AND v.user_id = t.user_id
        WHERE s.id = ? AND t.user_type = 4 AND t.client_id IS NOT NULL AND t.expires_at > ?
        ORDER BY t.client_id`,
     )
     .all(shopId, now)
-    .map((r) => r.client_id)
+}
+
+export function shopClientIds(db: Db, shopId: number, now: number): string[] {
+  return shopClients(db, shopId, now).map((c) => c.clientId)
 }
 
 /** Records the phone's push client id on the token and as the client's current account. */
@@ -122,6 +130,11 @@ export function recordClientId(db: Db, session: { tokenHash: string; userId: num
        ON CONFLICT(client_id) DO UPDATE SET user_id = excluded.user_id, user_type = excluded.user_type, updated_at = excluded.updated_at`,
     ).run(clientId, session.userId, session.userType, now)
   })()
+}
+
+/** The phone leaves the user (signed out): its voice flags stay for the next sign-in. */
+export function unbindClient(db: Db, clientId: string, userId: number): void {
+  db.prepare('DELETE FROM push_clients WHERE client_id = ? AND user_id = ?').run(clientId, userId)
 }
 
 /** The client id recorded on the token at sign-in, if any. */
@@ -143,10 +156,10 @@ export function setVoiceFlag(db: Db, clientId: string, userId: number, voiceOpen
 }
 
 /**
- * Sends the message to every client of the shop. The voice flag is not consulted: the app
- * plays its sound for every message whatever the flag says. A client not connected misses it.
+ * Sends the message to every client of the shop, each with its voice flag as it stands now,
+ * so a phone switched to silent shows the notice without ringing. A client not connected misses it.
  */
 export function pushToShop(db: Db, hub: PushHub, shopId: number, now: number, message: PushMessage): { clients: number; delivered: number } {
-  const ids = shopClientIds(db, shopId, now)
-  return { clients: ids.length, delivered: ids.reduce((n, id) => n + hub.push(id, message), 0) }
+  const clients = shopClients(db, shopId, now)
+  return { clients: clients.length, delivered: clients.reduce((n, c) => n + hub.push(c.clientId, { ...message, voiceOpen: c.voiceOpen }), 0) }
 }

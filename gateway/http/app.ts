@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import Type, { type TSchema } from 'typebox'
 import type { Group } from '../../contract'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
-import { authenticate, checkTenant } from '../domain/access'
+import { admit } from '../domain/access'
 import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
 import type { GatewayContext } from '../domain/context'
 import { openDatabase } from '../db/db'
@@ -15,6 +15,7 @@ import { placeOrder, type PlacedOrder } from '../domain/newOrders'
 import { PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
 import { registerPushStream } from './push'
 import { accountHandlers, accountRefusals } from './routes/account'
+import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
 import { goodsHandlers, goodsRefusals } from './routes/goods'
 import { registerAdmin } from './routes/admin'
 import { registerDevHooks } from './routes/dev'
@@ -49,6 +50,8 @@ export interface GatewayOptions {
   /** Folder of the uploaded pictures; by default "uploads" beside the database file, in memory for ':memory:'. */
   uploadDir?: string
   uploadLimits?: Partial<UploadLimits>
+  /** Wrong codes, texts and demo sign-ins allowed; each left out keeps its default. */
+  signInLimits?: Partial<SignInLimits>
 }
 
 declare module 'fastify' {
@@ -158,16 +161,15 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     return sendFailure(reply, 404, MSG.noSuchApi)
   })
 
-  // Tenant and token are checked before the body is read, so a stranger learns nothing from parse errors.
+  // Tenant, token and the demo account's read-only rule are checked before the body is read, so a stranger learns nothing from parse errors.
   app.addHook('onRequest', async (request) => {
     const operation = request.routeOptions.config.operation
     if (!operation) return
-    checkTenant(request.headers)
-    if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
+    request.session = admit(ctx, operation, request.headers)
   })
 
   const handlers: { [G in Group]?: GroupHandlers<G> } = {
-    account: accountHandlers(ctx),
+    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }),
     shop: shopHandlers(ctx),
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),

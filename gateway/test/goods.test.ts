@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenToYuan, saveRecord, type ProductForm } from '../../src/utils/product'
 import { CATALOGUE } from '../http/catalogue'
+import { DEMO_READ_ONLY, WRITE_OPERATIONS } from '../domain/access'
 import { SEED_CATALOGUE, SEED_MIXTURES } from '../db/seedGoods'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
@@ -497,7 +498,7 @@ describe('access', () => {
     const agent = await g.signIn(AGENT_PHONE, 6)
     const demoShop = await g.signIn(DEMO.phone, 4)
     expectFailure(await call(op, body, agent), 403, '请以店铺账号登录')
-    expectFailure(await call(op, body, demoShop), 403, '无权查看该店铺')
+    expectFailure(await call(op, body, demoShop), 403, WRITE_OPERATIONS.has(op) ? DEMO_READ_ONLY : '无权查看该店铺')
     expectFailure(await call(op, { ...body, shopId: 999999 }), 404, '店铺不存在')
     expectFailure(await call(op, { ...body, shopId: undefined }), 400, '缺少参数 shopId')
     expectFailure(await g.call('POST', pathOf(op), { body: { shopId: SHOP_ID, ...body } }), 401, '请先登录')

@@ -126,6 +126,7 @@ describe('pushing to a shop', () => {
       title: '新订单提醒',
       content: `取餐码 ${placed.orderCode} · ${placed.itemCount}件商品 · ￥${(placed.actuallyPayAmount / 100).toFixed(2)}`,
       payload: JSON.stringify({ orderNo: placed.orderNo }),
+      voiceOpen: 1,
     })
     expect(message.content).toMatch(/^取餐码 [A-Z]\d{3} · \d+件商品 · ￥\d+\.\d\d$/)
 

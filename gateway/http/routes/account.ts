@@ -1,9 +1,10 @@
 import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
-import { issueToken } from '../../domain/access'
+import { DEMO_TOKEN_TTL_MS, endToken, issueToken, TOKEN_TTL_MS } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
-import { checkCode, consumeCode, issueCode } from '../../domain/sms'
+import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
+import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
@@ -34,7 +35,7 @@ export const accountRefusals: GroupRefusals<'account'> = {
   updateVoiceOpen: { voiceOpen: { empty: '缺少参数 voiceOpen', invalid: '参数 voiceOpen 只能是 1（开）或 0（关）' } },
 }
 
-export function accountHandlers(ctx: GatewayContext): GroupHandlers<'account'> {
+export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS): GroupHandlers<'account'> {
   return {
     sendSms(request) {
       const body = jsonBody(request)
@@ -43,7 +44,7 @@ export function accountHandlers(ctx: GatewayContext): GroupHandlers<'account'> {
       if (body.tenantId !== 10000 && body.tenantId !== '10000') throw new ApiError(400, '租户标识 tenantId 无效')
       // The demo account signs in with its fixed code; nothing is sent.
       if (phone === ctx.demo.phone) return null
-      issueCode(ctx, phone)
+      issueCode(ctx, phone, addressKey(request.ip), limits)
       return null
     },
 
@@ -56,11 +57,15 @@ export function accountHandlers(ctx: GatewayContext): GroupHandlers<'account'> {
       if (isBlank(captcha)) throw new ApiError(400, '请输入验证码')
       if (typeof captcha !== 'string' || !/^\d{1,6}$/.test(captcha)) throw new ApiError(400, '验证码格式不正确')
 
+      const address = addressKey(request.ip)
       const demo = phone === ctx.demo.phone
       if (demo) {
-        if (captcha !== ctx.demo.captcha) throw new ApiError(400, '验证码错误')
+        const wait = waitFor(ctx, 'demo-address', address, limits.demoPerAddress)
+        if (wait > 0) throw tooMany((w) => `体验账号登录过于频繁，请 ${w}后再试`, wait)
+        countEvent(ctx, 'demo-address', address)
+        if (captcha !== ctx.demo.captcha) throw new ApiError(400, CODE_REFUSED)
       } else {
-        checkCode(ctx, phone, captcha)
+        checkCode(ctx, phone, captcha, address, limits)
       }
       // The code stays valid when the account check fails, so the user can pick the other type.
       const user = userByPhone(ctx.db, phone)
@@ -68,7 +73,7 @@ export function accountHandlers(ctx: GatewayContext): GroupHandlers<'account'> {
       if (userType === 4 && !shopOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号没有店铺，请以拓店账号登录')
       if (userType === 6 && !agentOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号不是拓店账号，请以店铺账号登录')
       if (!demo) consumeCode(ctx, phone)
-      return issueToken(ctx, user.id, userType)
+      return issueToken(ctx, user.id, userType, demo ? DEMO_TOKEN_TTL_MS : TOKEN_TTL_MS)
     },
 
     getuserInfo(request) {
@@ -88,6 +93,14 @@ export function accountHandlers(ctx: GatewayContext): GroupHandlers<'account'> {
       const agent = agentOfUser(ctx.db, user.id)
       if (!agent) throw new ApiError(403, '该账号不是拓店账号')
       return { userId: user.id, merchantId: agent.merchant_id, appUrl: user.app_url }
+    },
+
+    // Sign-out. The answer is the same whether the token was still valid, so it tells nothing.
+    logOut(request) {
+      const token = queryText(request.query, 'access_token')
+      if (token === undefined) throw new ApiError(400, '缺少参数 access_token')
+      endToken(ctx, token)
+      return null
     },
 
     // The voice flag belongs to a phone and the account signed in on it; on until switched off.
