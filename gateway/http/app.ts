@@ -15,6 +15,7 @@ import { registerPushStream } from './push'
 import { accountHandlers } from './routes/account'
 import { goodsHandlers } from './routes/goods'
 import { registerAdmin } from './routes/admin'
+import { registerAmap } from './routes/amap'
 import { registerDevHooks } from './routes/dev'
 import { orderHandlers } from './routes/order'
 import { shopHandlers } from './routes/shop'
@@ -162,6 +163,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   registerUploads(app, db, now, uploadDir ? diskStore(uploadDir) : memoryStore(), { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
   registerPushStream(app, ctx.push)
+  registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (opts.devHooks) registerDevHooks(app, ctx)
   registerStatic(app, opts.staticDir)
