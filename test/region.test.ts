@@ -24,7 +24,7 @@ describe('region list', () => {
     [['浙江省', '宁波市', '西湖区'], false], // a district of another city
     [['', '', ''], false],
   ] as const)('%j is a real triple: %s', (labels, real) => {
-    expect(isRealTriple(...labels)).toBe(real)
+    expect(isRealTriple(labels[0], labels[1], labels[2])).toBe(real)
   })
 
   it.each([
@@ -32,7 +32,7 @@ describe('region list', () => {
     [['重庆市', '县', '巫溪县'], ['500000', '500200', '500238']],
     [['浙江省', '杭州市', '滨江区'], ['330000', '330100', '330108']],
   ] as const)('%j has the codes %j and back', (labels, codes) => {
-    expect(codesOf(...labels)).toEqual(codes)
+    expect(codesOf(labels[0], labels[1], labels[2])).toEqual(codes)
     expect(labelsOf(codes[2])).toEqual(labels)
   })
 
