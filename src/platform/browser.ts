@@ -10,6 +10,10 @@ import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
 import { createBrowserFiles, createBrowserImagePicker, createBrowserPermissions } from './files'
 import { createBrowserUpload } from './upload'
+import { createBrowserRegionPicker } from './regionPicker'
+import { createBrowserAddressTips } from './addressTips'
+import { createBrowserGeolocation } from './map'
+import { createBrowserCropper } from './cropper'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -55,6 +59,10 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     permissions: createBrowserPermissions(),
     images: createBrowserImagePicker(),
     upload: createBrowserUpload(),
+    regionPicker: createBrowserRegionPicker(),
+    addressTips: createBrowserAddressTips({ baseUrl: settings.amapTipsUrl, key: settings.amapKey }),
+    geolocation: createBrowserGeolocation(),
+    cropper: createBrowserCropper(),
   })
   push.connect()
   return { platform, stack }

@@ -8,6 +8,10 @@ import type { PushService } from './push'
 import type { AudioService } from './audio'
 import type { FileService, ImagePicker, Permissions } from './files'
 import type { UploadService } from './upload'
+import type { RegionPicker } from './regionPicker'
+import type { AddressTips } from './addressTips'
+import type { Geolocation } from './map'
+import type { ImageCropper } from './cropper'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -25,6 +29,10 @@ export interface Platform {
   permissions: Permissions
   images: ImagePicker
   upload: UploadService
+  regionPicker: RegionPicker
+  addressTips: AddressTips
+  geolocation: Geolocation
+  cropper: ImageCropper
 }
 
 export const platform = {} as Platform
@@ -34,4 +42,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, RegionPicker, AddressTips, Geolocation, ImageCropper }
