@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data'
+import { MUNICIPALITIES } from './regionRules'
 
 // The national list of provinces, cities and districts, as the region picker offers it and as
 // the gateway checks saved addresses against it.
@@ -17,9 +18,6 @@ export interface AreaList {
 
 export type RegionLabels = [province: string, city: string, district: string]
 export type RegionCodes = [province: string, city: string, district: string]
-
-/** Two-digit province codes of the municipalities, whose suggestion search runs in the province. */
-export const MUNICIPALITIES = ['11', '12', '31', '50'] as const
 
 const MUNICIPAL_CITY = '市辖区'
 
@@ -43,11 +41,6 @@ const DISTRICTS = sorted(AREA_LIST.county_list)
 
 const citiesOf = (provinceCode: string) => CITIES.filter((c) => c.slice(0, 2) === provinceCode.slice(0, 2))
 const districtsOf = (cityCode: string) => DISTRICTS.filter((d) => d.slice(0, 4) === cityCode.slice(0, 4))
-
-/** Cut a six-digit code to the province (2), city (4) and district (6) digits: "11", "1101", "110101". */
-export function cutCodes(districtCode: string): [string, string, string] {
-  return [districtCode.slice(0, 2), districtCode.slice(0, 4), districtCode.slice(0, 6)]
-}
 
 /** The three six-digit codes of a triple of labels, or undefined when it is not in the list. */
 export function codesOf(province: string, city: string, district: string): RegionCodes | undefined {
@@ -90,7 +83,4 @@ export function positionsOf(labels: readonly string[]): { indexes: [number, numb
   return { indexes: [pi, ci, di], codes: [PROVINCES[pi], cities[ci], districts[di]] }
 }
 
-/** The city that address suggestions are searched in: the province itself for a municipality. */
-export function searchCity(provinceCode: string, provinceLabel: string, cityLabel: string): string {
-  return (MUNICIPALITIES as readonly string[]).includes(provinceCode.slice(0, 2)) ? provinceLabel : cityLabel
-}
+export { MUNICIPALITIES, cutCodes, searchCity } from './regionRules'
