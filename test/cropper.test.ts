@@ -55,4 +55,11 @@ describe('square cropper', () => {
     await expect(result).resolves.toBeUndefined()
     await vi.waitFor(() => expect(document.querySelector('.cropper-popup')).toBeNull())
   })
+
+  it('closes as cancelled when the user goes back while it is open', async () => {
+    const { result } = await opened(fakeEngine(), 'blob:picked-2')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(result).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(document.querySelector('.cropper-popup')).toBeNull())
+  })
 })

@@ -61,4 +61,13 @@ describe('region picker', () => {
     await expect(choice).resolves.toBeUndefined()
     await vi.waitFor(() => expect(document.querySelector('.van-picker')).toBeNull())
   })
+
+  it('closes as cancelled when the user goes back while it is open', async () => {
+    const { choice } = await opened(['北京市', '市辖区', '东城区'])
+    let answer: unknown = 'no answer'
+    void choice.then((c) => (answer = c))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await vi.waitFor(() => expect(document.querySelector('.van-picker')).toBeNull())
+    expect(answer).toBeUndefined()
+  })
 })
