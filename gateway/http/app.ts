@@ -18,6 +18,7 @@ import { accountHandlers, accountRefusals } from './routes/account'
 import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
 import { goodsHandlers, goodsRefusals } from './routes/goods'
 import { registerAdmin } from './routes/admin'
+import { registerAmap } from './routes/amap'
 import { registerDevHooks } from './routes/dev'
 import { orderHandlers, orderRefusals } from './routes/order'
 import { shopHandlers } from './routes/shop'
@@ -204,6 +205,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   registerUploads(app, db, now, uploadDir ? diskStore(uploadDir) : memoryStore(), { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
   registerPushStream(app, ctx.push)
+  registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (opts.devHooks) registerDevHooks(app, ctx)
   registerStatic(app, opts.staticDir)
