@@ -44,7 +44,7 @@ const sources = (...urls: Array<string | undefined>) => [...new Set(urls.map(sou
 
 // Headers for everything served. The built app runs only its own script files (no inline
 // scripts); Vant and Leaflet set inline styles; previews and QR pop-ups show data: and blob:
-// pictures. The local gateway speaks plain HTTP and phones open it by its LAN address, so
+// pictures, and the upload fetches them from there. The local gateway speaks plain HTTP and phones open it by its LAN address, so
 // no HSTS and no upgrade of requests to HTTPS.
 export function registerSecurity(app: FastifyInstance, origins: PageOrigins = {}): void {
   app.register(helmet, {
@@ -58,7 +58,8 @@ export function registerSecurity(app: FastifyInstance, origins: PageOrigins = {}
         'img-src': ["'self'", 'data:', 'blob:', ...sources(origins.gateway, origins.upload, origins.mapTiles)],
         'font-src': ["'self'", 'data:'],
         'media-src': ["'self'", 'data:', 'blob:'],
-        'connect-src': ["'self'", ...sources(origins.gateway, origins.upload, origins.push, origins.tips)],
+        // The upload reads the picked or cropped picture back from its blob: or data: address.
+        'connect-src': ["'self'", 'blob:', 'data:', ...sources(origins.gateway, origins.upload, origins.push, origins.tips)],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],

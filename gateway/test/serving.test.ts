@@ -211,7 +211,7 @@ describe('security headers', () => {
       },
     })
     const csp = policy((await g.app.inject({ url: '/' })).headers['content-security-policy'])
-    expect(csp['connect-src']).toBe("'self' https://api.example.com https://img.example.com:8443 https://push.example.com https://tips.example.com")
+    expect(csp['connect-src']).toBe("'self' blob: data: https://api.example.com https://img.example.com:8443 https://push.example.com https://tips.example.com")
     expect(csp['img-src']).toBe("'self' data: blob: https://api.example.com https://img.example.com:8443 https://*.tile.example.org")
     expect(csp['script-src']).toBe("'self'")
   })
@@ -222,7 +222,7 @@ describe('security headers', () => {
     ['not an address', 'javascript:alert(1)'],
   ])('%s adds no source', async (_label, push) => {
     g = await startGateway({ staticDir: dir, pageOrigins: { push } })
-    expect(policy((await g.app.inject({ url: '/' })).headers['content-security-policy'])['connect-src']).toBe("'self'")
+    expect(policy((await g.app.inject({ url: '/' })).headers['content-security-policy'])['connect-src']).toBe("'self' blob: data:")
   })
 
   it('pictures may be shown by pages of other origins; the API answers carry the headers too', async () => {
