@@ -49,6 +49,7 @@ describe('push stream', () => {
     expect(s.status).toBe(200)
     expect(s.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
     expect(s.headers.get('cache-control')).toContain('no-cache')
+    expect(s.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await s.next()).toEqual({ comment: 'connected' })
     expect(g.app.push.push('phone-a', { title: '标题', content: '内容\n第二行', payload: '{"orderNo":"1"}' })).toBe(1)
     // A line break in the content must not split the event.

@@ -189,7 +189,7 @@ describe('security headers', () => {
       'img-src': "'self' data: blob:",
       'font-src': "'self' data:",
       'media-src': "'self' data: blob:",
-      'connect-src': "'self'",
+      'connect-src': "'self' blob: data:",
       'object-src': "'none'",
       'base-uri': "'self'",
       'form-action': "'self'",
