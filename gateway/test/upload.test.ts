@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -98,6 +99,18 @@ describe('accepted pictures', () => {
     expect((await uploadFile(fill(5 * MB))).status).toBe(200)
     expectFailure(await uploadFile(fill(5 * MB + 1)), 413, '图片过大（最多 5 MB）')
     expectFailure(await uploadFile(fill(8 * MB)), 413, '图片过大（最多 5 MB）')
+  })
+
+  it('a picture over the cap is refused also when the body does not declare its length', async () => {
+    const body = Buffer.concat([
+      Buffer.from('--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'),
+      PNG,
+      Buffer.alloc(5 * MB),
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const res = await upload(Readable.from([body.subarray(0, MB), body.subarray(MB)]), { headers: { 'content-type': 'multipart/form-data; boundary=b' } })
+    expectFailure(res, 413, '图片过大（最多 5 MB）')
+    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('an uploaded picture can be a product picture', async () => {
