@@ -16,24 +16,43 @@ export interface PushMessage {
 }
 
 export interface PushLimits {
+  /** Open streams in all. */
   total: number
   perClient: number
+  /** Open streams of one caller (address, or IPv6 network), whatever client ids it names. */
+  perAddress: number
+  /** Open streams of client ids that no one has signed in with; kept well below `total`, so they never crowd out a shop's phone. */
+  anonymous: number
 }
 
-export const PUSH_LIMITS: PushLimits = { total: 1000, perClient: 10 }
+export const PUSH_LIMITS: PushLimits = { total: 1000, perClient: 10, perAddress: 20, anonymous: 100 }
 export const HEARTBEAT_MS = 15_000
 // A client that stops reading is dropped rather than buffered for without end.
 const MAX_BUFFERED = 256 * 1024
 
+/** Who opened a stream, for the limits. */
+export interface StreamCaller {
+  address: string
+  /** The client id is bound to a signed-in account (push_clients). */
+  bound: boolean
+}
+
+const busy = (message: string) => new ApiError(429, message, { 'retry-after': '30' })
+
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>()
+  private readonly byAddress = new Map<string, number>()
   private open = 0
+  private anonymous = 0
   private timer: ReturnType<typeof setInterval> | undefined
+  private readonly limits: PushLimits
 
   constructor(
-    private readonly limits: PushLimits = PUSH_LIMITS,
+    limits: Partial<PushLimits> = {},
     private readonly heartbeatMs = HEARTBEAT_MS,
-  ) {}
+  ) {
+    this.limits = { ...PUSH_LIMITS, ...limits }
+  }
 
   /** Open streams, of one client id or of all. */
   connections(clientId?: string): number {
@@ -41,29 +60,36 @@ export class PushHub {
   }
 
   /** Refuses a new stream over the limits, before anything is sent on it. */
-  admit(clientId: string): void {
+  admit(clientId: string, caller: StreamCaller): void {
     if (this.connections(clientId) >= this.limits.perClient) {
-      throw new ApiError(429, `同一推送标识的连接过多（最多 ${this.limits.perClient} 个），请关闭其他页面后再试`, { 'retry-after': '30' })
+      throw busy(`同一推送标识的连接过多（最多 ${this.limits.perClient} 个），请关闭其他页面后再试`)
     }
-    if (this.open >= this.limits.total) throw new ApiError(429, '推送连接过多，请稍后再试', { 'retry-after': '30' })
+    if ((this.byAddress.get(caller.address) ?? 0) >= this.limits.perAddress) throw busy('本机的推送连接过多，请关闭其他页面后再试')
+    if (this.open >= this.limits.total || (!caller.bound && this.anonymous >= this.limits.anonymous)) throw busy('推送连接过多，请稍后再试')
   }
 
-  add(clientId: string, res: ServerResponse): void {
+  add(clientId: string, res: ServerResponse, caller: StreamCaller): void {
     let set = this.streams.get(clientId)
     if (!set) this.streams.set(clientId, (set = new Set()))
     set.add(res)
     this.open++
-    res.once('close', () => this.remove(clientId, res))
+    if (!caller.bound) this.anonymous++
+    this.byAddress.set(caller.address, (this.byAddress.get(caller.address) ?? 0) + 1)
+    res.once('close', () => this.remove(clientId, res, caller))
     if (!this.timer) {
       this.timer = setInterval(() => this.heartbeat(), this.heartbeatMs)
       this.timer.unref()
     }
   }
 
-  private remove(clientId: string, res: ServerResponse): void {
+  private remove(clientId: string, res: ServerResponse, caller: StreamCaller): void {
     const set = this.streams.get(clientId)
     if (!set?.delete(res)) return
     this.open--
+    if (!caller.bound) this.anonymous--
+    const left = (this.byAddress.get(caller.address) ?? 1) - 1
+    if (left > 0) this.byAddress.set(caller.address, left)
+    else this.byAddress.delete(caller.address)
     if (set.size === 0) this.streams.delete(clientId)
     if (this.open === 0) {
       clearInterval(this.timer)
@@ -119,6 +145,11 @@ export function shopClients(db: Db, shopId: number, now: number): Array<{ client
 
 export function shopClientIds(db: Db, shopId: number, now: number): string[] {
   return shopClients(db, shopId, now).map((c) => c.clientId)
+}
+
+/** True when a signed-in account has recorded the client id (its stream is a phone's, not a stranger's). */
+export function isBoundClient(db: Db, clientId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId)
 }
 
 /** Records the phone's push client id on the token and as the client's current account. */

@@ -24,6 +24,7 @@ import { orderHandlers, orderRefusals } from './routes/order'
 import { shopHandlers } from './routes/shop'
 import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
 import type { DemoAccount } from '../db/seed'
+import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
 import { diskStore, memoryStore, UPLOAD_LIMITS, type UploadLimits } from '../domain/uploads'
 import { registerUploads } from './uploads'
@@ -47,12 +48,14 @@ export interface GatewayOptions {
   adminKey?: string
   /** The ordering address that the shops' QR codes hold, before the shop id. */
   orderPageUrl?: string
-  pushLimits?: PushLimits
+  pushLimits?: Partial<PushLimits>
   /** Folder of the uploaded pictures; by default "uploads" beside the database file, in memory for ':memory:'. */
   uploadDir?: string
   uploadLimits?: Partial<UploadLimits>
   /** Wrong codes, texts and demo sign-ins allowed; each left out keeps its default. */
   signInLimits?: Partial<SignInLimits>
+  /** Other origins the app page may reach (its build settings); by default only its own. */
+  pageOrigins?: PageOrigins
 }
 
 declare module 'fastify' {
@@ -63,6 +66,8 @@ declare module 'fastify' {
     pushToShop(shopId: number, message: PushMessage): { clients: number; delivered: number }
     /** A new paid order for the shop, pushed to its phones (tests and dev tools). */
     placeOrder(shopId: number): PlacedOrder
+    /** Drops uploads a day old that no record refers to; runs hourly, and when called. */
+    reclaimUploads(): Promise<number>
   }
 }
 
@@ -125,6 +130,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
       )
     },
   })
+  registerSecurity(app, opts.pageOrigins)
   app.decorate('db', db)
   app.decorate('push', ctx.push)
   app.decorate('pushToShop', (shopId: number, message: PushMessage) => pushToShop(db, ctx.push, shopId, now(), message))
@@ -204,7 +210,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
   registerUploads(app, db, now, uploadDir ? diskStore(uploadDir) : memoryStore(), { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
-  registerPushStream(app, ctx.push)
+  registerPushStream(app, ctx.push, db)
   registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (opts.devHooks) registerDevHooks(app, ctx)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { qrcodePath, SEED, SEED_IMAGES } from '../db/seed'
+import { SEED, SEED_IMAGES } from '../db/seed'
 import { WRITE_OPERATIONS } from '../domain/access'
 import { CATALOGUE } from '../http/catalogue'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
@@ -71,7 +71,8 @@ describe('getShopList', () => {
     id: SEED.shop.id,
     shopName: '岚橙小馆（滨江店）',
     shopLogo: SEED_IMAGES.logo,
-    aliMiniQrcode: qrcodePath(SEED.shop.id),
+    // A random name: the address does not tell the shop id.
+    aliMiniQrcode: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/),
     province: '浙江省',
     city: '杭州市',
     district: '滨江区',
@@ -100,7 +101,7 @@ describe('getShopList', () => {
     const token = await g.signIn(DEMO.phone, 4)
     const bySignIn = await shopList(token, { userId: DEMO.userId })
     const byHome = await shopList(token, { shopId: DEMO.userId })
-    expect(bySignIn.body.resData).toMatchObject({ id: Number(DEMO.userId), shopName: '岚橙体验店', shopLogo: SEED_IMAGES.logo, aliMiniQrcode: qrcodePath(Number(DEMO.userId)) })
+    expect(bySignIn.body.resData).toMatchObject({ id: Number(DEMO.userId), shopName: '岚橙体验店', shopLogo: SEED_IMAGES.logo, aliMiniQrcode: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) })
     expect(byHome.body.resData).toEqual(bySignIn.body.resData)
   })
 
