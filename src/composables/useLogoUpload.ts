@@ -11,7 +11,7 @@ export const UPLOAD_FAILED = '图片上传失败'
 export function useLogoUpload(logo: Ref<string>) {
   const progress = ref<number | null>(null)
   let newest = 0
-  let running: Promise<boolean> = Promise.resolve(true)
+  let running: Promise<boolean> | null = null
 
   function upload(filePath: string): Promise<boolean> {
     const ticket = ++newest
@@ -40,16 +40,22 @@ export function useLogoUpload(logo: Ref<string>) {
         },
       )
       .finally(() => {
-        if (ticket === newest) progress.value = null
+        if (ticket !== newest) return
+        progress.value = null
+        running = null
       })
     running = done
     return done
   }
 
-  /** Resolves once the newest upload has ended: true unless it failed. */
-  function settled(): Promise<boolean> {
-    const current = running
-    return current.then((ok) => (current === running ? ok : settled()))
+  /** Waits for an upload still running (and any started meanwhile): false when it failed. */
+  async function settled(): Promise<boolean> {
+    while (running) {
+      const current = running
+      const ok = await current
+      if (running === null || running === current) return ok
+    }
+    return true
   }
 
   return { progress, upload, settled }
