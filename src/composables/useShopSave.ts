@@ -1,0 +1,48 @@
+import { ref } from 'vue'
+import { platform } from '../platform'
+import { onHide, onShow, onUnload } from '../platform/screens/hooks'
+import { updateShopList } from '../api/shop'
+import type { Reply } from '../../contract'
+
+// The shop editors' save: once while in flight, the gateway's refusal shown with the typed
+// values kept, and the move to a fresh management screen only while the editor is still on top.
+
+export const MANAGE_SCREEN = '/pages/shop/manage'
+const MOVE_DELAY = 1000
+
+export function useShopSave() {
+  const saving = ref(false)
+  let onTop = true
+  onShow(() => (onTop = true))
+  onHide(() => (onTop = false))
+  onUnload(() => (onTop = false))
+
+  /** Sends what `record` gives; giving nothing stops the save (a running upload that failed, say). */
+  async function save(record: () => Promise<Record<string, unknown> | undefined> | Record<string, unknown> | undefined): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    platform.ui.showLoading()
+    try {
+      const body = await record()
+      if (!body) {
+        platform.ui.hideLoading()
+        saving.value = false
+        return
+      }
+      await updateShopList<Reply<'shop', 'updateShopList'>>(body)
+    } catch (msg) {
+      platform.ui.hideLoading()
+      platform.ui.toast(typeof msg === 'string' && msg ? msg : '系统异常')
+      saving.value = false
+      return
+    }
+    platform.ui.hideLoading()
+    platform.ui.toast('更新成功')
+    setTimeout(() => {
+      if (onTop) platform.nav.push(MANAGE_SCREEN)
+      saving.value = false
+    }, MOVE_DELAY)
+  }
+
+  return { saving, save }
+}
