@@ -1,6 +1,9 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import type { ShopRecord } from '../../../contract'
+import { searchCity } from '../../../contract/regionRules'
+
+export { searchCity }
 
 // The address editor's rules: region from the picker, street helped by suggestions, and the
 // position of the chosen suggestion.
@@ -30,26 +33,12 @@ export interface AddressGeo {
   searchTips(query: { keywords: string; city: string }): Promise<AddressTip[] | undefined>
 }
 
-type GeoParts = {
-  regionPicker?: { open(preset: readonly [string, string, string]): Promise<RegionChoice | undefined> }
-  addressTips?: { search(query: { keywords: string; city: string }): Promise<AddressTip[] | undefined> }
-}
-
-/** The platform's picker and suggestions; without them the picker stays shut and nothing is suggested. */
+/** The platform's region picker and suggestion service. */
 export function platformGeo(): AddressGeo {
-  const parts = platform as unknown as GeoParts
   return {
-    openRegion: (preset) => parts.regionPicker?.open(preset) ?? Promise.resolve(undefined),
-    searchTips: (query) => parts.addressTips?.search(query) ?? Promise.resolve(undefined),
+    openRegion: (preset) => platform.regionPicker.open(preset),
+    searchTips: (query) => platform.addressTips.search(query),
   }
-}
-
-/** Two-digit province codes of the municipalities. */
-export const MUNICIPALITIES = ['11', '12', '31', '50'] as const
-
-/** A municipality's suggestions are searched in the province itself, any other region's in its city. */
-export function searchCity(provinceCode: string, provinceLabel: string, cityLabel: string): string {
-  return (MUNICIPALITIES as readonly string[]).includes(provinceCode.slice(0, 2)) ? provinceLabel : cityLabel
 }
 
 export interface AddressMarker {
