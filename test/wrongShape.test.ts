@@ -26,7 +26,7 @@ const CATES = [{ id: 7, frontCateName: '主食', spuCount: 2 }]
 const FIGURES = { todayAmount: 1200, todayAddMemberCount: 3, last7DayAmount: 99, last30DayAmount: 0, memberCount: 120 }
 const SHOP = { id: 20001, shopName: '岚橙小馆', shopLogo: '/files/logo.png', aliMiniQrcode: '/files/qr.png' }
 
-type Fakes = ReturnType<typeof installFakePlatform>
+type Fakes = ReturnType<typeof installFakePlatform<object>>
 type Case = [string, Component, Reply[], Record<string, string>, (w: VueWrapper, fakes: Fakes) => void]
 
 const failedProducts = (w: VueWrapper) => expect(w.text()).toContain('加载失败，请下拉刷新重试')
