@@ -1,6 +1,5 @@
 import { OPERATIONS, type Group, type OperationName, type Operations } from '../../contract/operations'
 import type { Body, Query, Reply, Value } from '../../contract/index'
-import type { Id } from '../../contract/records'
 import { FALLBACK_MESSAGE } from './envelope'
 import type { Check } from './guard'
 import { encodeValue, middleware } from './service'
@@ -8,13 +7,10 @@ import { encodeValue, middleware } from './service'
 // Every operation function is built from the one operation table; its argument and reply types
 // are the contract's. Only the plain table is bundled: the schemas stay with the gateway.
 
-/** Before sign-in there is no stored shop id; the request then carries the empty text and is refused. */
-type Sent<B> = B extends { shopId: Id } ? Omit<B, 'shopId'> & { shopId: Id | '' } : B
-
 export type Call<G extends Group, N extends OperationName<G>> = Operations[G][N] extends { args: 'body' }
-  ? (data: Sent<Body<G, N>>) => Promise<Reply<G, N>>
+  ? (data: Body<G, N>) => Promise<Reply<G, N>>
   : Operations[G][N] extends { args: 'body+query' }
-    ? (data: Sent<Body<G, N>>, params?: Query<G, N>) => Promise<Reply<G, N>>
+    ? (data: Body<G, N>, params?: Query<G, N>) => Promise<Reply<G, N>>
     : Operations[G][N] extends { args: 'path' | 'query' }
       ? (value: Value<G, N>) => Promise<Reply<G, N>>
       : () => Promise<Reply<G, N>>

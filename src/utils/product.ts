@@ -94,9 +94,8 @@ export interface ProductForm {
   spuType?: string
 }
 
-/** What `addSpu` and `editSpu` are sent (before sign-in the shop id is the empty text). */
-export type SpuSave = Omit<Body<'goods', 'editSpu'>, 'spuId' | 'shopId' | 'reqOneSpecAdd'> & {
-  shopId: Id | ''
+/** What `addSpu` and `editSpu` are sent; the editor asks for the specification before it saves. */
+export type SpuSave = Omit<Body<'goods', 'editSpu'>, 'spuId' | 'reqOneSpecAdd'> & {
   spuId?: string
   reqOneSpecAdd: Body<'goods', 'editSpu'>['reqOneSpecAdd'] | undefined
 }
