@@ -13,7 +13,7 @@ import { globalData } from '@/globalData'
 import { getSpuPageList, categoryList } from '@/api/goods'
 import { getShopList } from '@/api/shop'
 import { orderList } from '@/api/order'
-import { getVoiceOpen } from '@/api/account'
+import { getuserInfo, getVoiceOpen, login } from '@/api/account'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
@@ -109,6 +109,8 @@ describe('the operation functions check the fields the screens read', () => {
     ['getShopList', () => getShopList({ shopId: 1 }), SHOP, { ...SHOP, shopName: 7 }],
     ['orderList', () => orderList({ shopId: 1 }), { list: [], total: '0' }, { list: [], total: { n: 0 } }],
     ['getVoiceOpen', () => getVoiceOpen('cid-1'), { voiceOpen: 1 }, { voiceOpen: 'on' }],
+    ['login', () => login({ userType: 4, loginType: 'mobile', userName: '13900000001', captcha: '1234' }), { value: 'tok' }, { value: { token: 'tok' } }],
+    ['getuserInfo', () => getuserInfo({ clientId: '' }), { shopId: 20001, userId: '10001' }, { shopId: [20001], userId: 10001 }],
   ])('%s hands over a reply of its shape and refuses another with 系统异常', async (_, call, good, bad) => {
     installFakePlatform().storage.set('tokenData', { value: 'tok' })
     gw = fakeGateway(ok(good), ok(bad))
