@@ -67,6 +67,7 @@ describe('order road', () => {
     await confirm.waitFor()
     // The dialog's confirm button takes the theme colour of the stylesheet.
     expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(252, 55, 17)')
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
     await shot(page, 'refund-confirm')
     await confirm.click()
     await topScreen(page).getByRole('button', { name: '全部退款' }).waitFor({ state: 'detached' })
