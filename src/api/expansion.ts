@@ -5,5 +5,5 @@ import { operation } from './operation'
 export const getShopShampPageList = operation('expansion', 'getShopShampPageList')
 export const getShopCount = operation('expansion', 'getShopCount')
 export const registerShop = operation('expansion', 'registerShop')
-export const getInviteQrCode = operation('expansion', 'getInviteQrCode')
+export const getInviteQrCode = operation('expansion', 'getInviteQrCode', { ContentType: 'multipart/form-data' })
 export const getMemberNum = operation('expansion', 'getMemberNum')

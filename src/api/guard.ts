@@ -5,7 +5,6 @@ export type Check = (value: unknown) => boolean
 
 export const isArray: Check = Array.isArray
 export const isText: Check = (v) => typeof v === 'string'
-export const isNumber: Check = (v) => typeof v === 'number'
 /** A number or its digits, as ids, counts and totals travel. */
 export const isCount: Check = (v) => typeof v === 'number' || (typeof v === 'string' && /^\s*\d+\s*$/.test(v))
 export const isFlag: Check = (v) => v === 0 || v === 1

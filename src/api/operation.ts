@@ -20,6 +20,8 @@ export interface OperationOptions {
   check?: Check
   /** The query value is also the token sent (sign-out revokes a token no longer stored). */
   valueIsToken?: true
+  /** Handed to the client as given; its steps do not read it. */
+  ContentType?: string
 }
 
 export function operation<G extends Group, N extends OperationName<G>>(group: G, name: N, options: OperationOptions = {}): Call<G, N> {
@@ -28,7 +30,7 @@ export function operation<G extends Group, N extends OperationName<G>>(group: G,
     options.check ? reply.then((value) => (options.check!(value) ? value : Promise.reject(FALLBACK_MESSAGE))) : reply
   const call =
     args === 'body' || args === 'body+query'
-      ? (data: unknown, params?: Record<string, unknown>) => checked(middleware({ url: path, method, data, params }))
+      ? (data: unknown, params?: Record<string, unknown>) => checked(middleware({ url: path, method, data, params, ContentType: options.ContentType }))
       : args === 'none'
         ? () => checked(middleware({ url: path, method }))
         : (value: string | number) =>
