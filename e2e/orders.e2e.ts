@@ -63,7 +63,13 @@ describe('order road', () => {
       await topScreen(page).locator('.detail__refunded').waitFor()
     }
     await topScreen(page).getByRole('button', { name: '全部退款' }).click()
-    await page.getByRole('button', { name: '确定' }).click()
+    const confirm = page.getByRole('button', { name: '确定' })
+    await confirm.waitFor()
+    // The dialog's confirm button takes the theme colour of the stylesheet.
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(252, 55, 17)')
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await shot(page, 'refund-confirm')
+    await confirm.click()
     await topScreen(page).getByRole('button', { name: '全部退款' }).waitFor({ state: 'detached' })
     await topScreen(page).getByText('退款时间').waitFor()
     expect(await topScreen(page).getByRole('button', { name: '退款', exact: true }).count()).toBe(0)

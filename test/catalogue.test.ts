@@ -92,6 +92,7 @@ describe('service endpoint catalogue', () => {
   })
 
   it('sends the second argument of a body + query operation as query parameters', async () => {
+    // @ts-expect-error a probe body, not a qualification record
     await miniProgram.httpSaveShopInfo({ a: 1 }, { q: 'x' })
     expect(gw.sent[0].params).toEqual({ q: 'x' })
   })

@@ -43,6 +43,12 @@ describe('save record', () => {
 
 describe('load mapping', () => {
   const reply = (over: Partial<SpuReply> = {}): SpuReply => ({
+    spuId: 8,
+    spuType: 2,
+    frontCategoryId: 3,
+    spuPrice: 1990,
+    highSellingPrice: 1990,
+    imageDetailUrl: [],
     spuName: '牛肉面',
     spuDetail: '汤',
     lowSellingPrice: 1990,

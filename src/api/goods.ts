@@ -1,28 +1,29 @@
-import { middleware } from './service'
+import { operation } from './operation'
+import { guard, isArray, isText, listOf, record } from './guard'
+import type { Reply } from '../../contract/index'
+import type { Category, Mixture } from '../../contract/records'
 
 // Goods: categories, products and mixtures of the shop's catalogue.
 
-export type Body = Record<string, unknown>
+const category = record<Category>({ frontCateName: isText })
+const mixture = record<Mixture>({ mixtureName: isText })
 
-const post =
-  (url: string) =>
-  <T = unknown>(data: Body) =>
-    middleware<T>({ url, method: 'POST', data })
-
-export const getSpuPageList = post('/goodscenter/feign/spu/getSpuPageList')
-export const getSpu = post('/goodscenter/feign/spu/getSpu')
-export const categoryList = post('/goodscenter/feign/front/category/list')
-export const categoryAdd = post('/goodscenter/feign/front/category/insert')
-export const categoryEdit = post('/goodscenter/feign/front/category/edit')
-export const categoryTop = post('/goodscenter/feign/front/category/top')
-export const categoryDelete = post('/goodscenter/feign/front/category/delete')
-export const addSpu = post('/goodscenter/feign/spu/addSpu')
-export const editSpu = post('/goodscenter/feign/spu/editSpu')
-export const mixtureList = post('/goodscenter/feign/spu/mixture/list')
-export const mixtureInsert = post('/goodscenter/feign/spu/mixture/insert')
-export const mixtureEdit = post('/goodscenter/feign/spu/mixture/edit')
-export const mixtureDelete = post('/goodscenter/feign/spu/mixture/delete')
+export const getSpuPageList = operation('goods', 'getSpuPageList', { check: guard<Reply<'goods', 'getSpuPageList'>>({ list: isArray }) })
+export const getSpu = operation('goods', 'getSpu', {
+  check: guard<Reply<'goods', 'getSpu'>>({ spuAttributeList: isArray, spuMixtureList: isArray, reqOneSpecAdd: (v) => typeof v === 'object' }),
+})
+export const categoryList = operation('goods', 'categoryList', { check: listOf(category) })
+export const categoryAdd = operation('goods', 'categoryAdd')
+export const categoryEdit = operation('goods', 'categoryEdit')
+export const categoryTop = operation('goods', 'categoryTop')
+export const categoryDelete = operation('goods', 'categoryDelete')
+export const addSpu = operation('goods', 'addSpu')
+export const editSpu = operation('goods', 'editSpu')
+export const mixtureList = operation('goods', 'mixtureList', { check: listOf(mixture) })
+export const mixtureInsert = operation('goods', 'mixtureInsert')
+export const mixtureEdit = operation('goods', 'mixtureEdit')
+export const mixtureDelete = operation('goods', 'mixtureDelete')
 // Listing has the "batch/" segment, delisting has not.
-export const batchSpuPutByShop = post('/goodscenter/feign/spu/batch/batchSpuPutByShop')
-export const batchSpuPullByShop = post('/goodscenter/feign/spu/batchSpuPullByShop')
-export const batchSpuDelByShop = post('/goodscenter/feign/spu/batch/delete')
+export const batchSpuPutByShop = operation('goods', 'batchSpuPutByShop')
+export const batchSpuPullByShop = operation('goods', 'batchSpuPullByShop')
+export const batchSpuDelByShop = operation('goods', 'batchSpuDelByShop')

@@ -1,14 +1,12 @@
-import { middleware } from './service'
+import { operation } from './operation'
+import { guard, isArray, isCount } from './guard'
+import type { Reply } from '../../contract/index'
 
 // Orders: search, detail, refund and finish.
 
-export type Body = Record<string, unknown>
-
-export const orderList = <T = unknown>(data: Body) => middleware<T>({ url: '/tradecenter/feign/order/search/findAll', method: 'POST', data })
-
-export const orderDetail = <T = unknown>(data: Body) =>
-  middleware<T>({ url: '/tradecenter/feign/order/search/findByOrderNo', method: 'POST', data })
-
-export const orderRefund = <T = unknown>(data: Body) => middleware<T>({ url: '/tradecenter/feign/order/refund', method: 'POST', data })
-
-export const orderFinish = <T = unknown>(data: Body) => middleware<T>({ url: '/tradecenter/feign/order/finish', method: 'POST', data })
+export const orderList = operation('order', 'orderList', {
+  check: guard<Reply<'order', 'orderList'>>({ list: isArray, total: isCount, pageIndex: isCount }),
+})
+export const orderDetail = operation('order', 'orderDetail', { check: guard<Reply<'order', 'orderDetail'>>({ orderProducts: isArray }) })
+export const orderRefund = operation('order', 'orderRefund')
+export const orderFinish = operation('order', 'orderFinish')

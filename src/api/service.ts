@@ -4,6 +4,7 @@ import { platform } from '../platform'
 import { LOGIN_SCREEN, storedToken } from '../utils/session'
 import { session } from '../store/session'
 import { FALLBACK_MESSAGE, readEnvelope } from './envelope'
+import { NO_TOKEN_PATHS, RAW_BODY_PATHS } from '../../contract/operations'
 
 /** What an operation hands to the gateway client. */
 export interface RequestDescription {
@@ -29,10 +30,8 @@ declare module 'axios' {
 export { FALLBACK_MESSAGE, readEnvelope, type Envelope, type EnvelopeResult } from './envelope'
 export const TIMEOUT_MS = 60000
 
-/** Paths that need no stored token. */
-export const NO_TOKEN_PATHS: readonly string[] = ['/authc/sso/login', '/msgcenter/feign/msg/sendSms']
-/** Paths whose answer is handed over as received, envelope and all. */
-export const RAW_BODY_PATHS: readonly string[] = ['/msgcenter/ali/callback/getAuthorizeUrl', '/accountcenter/feign/shop/createInviteQrCode']
+/** Paths that need no stored token, and paths whose answer is handed over as received: from the operation table. */
+export { NO_TOKEN_PATHS, RAW_BODY_PATHS } from '../../contract/operations'
 
 /** Stops a request in the request step; the response step turns it into the fallback message. */
 class RequestStopped extends Error {}

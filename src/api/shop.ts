@@ -1,34 +1,27 @@
-import { middleware } from './service'
-import type { Id } from '../utils/session'
+import { operation } from './operation'
+import { guard, isText } from './guard'
+import type { Reply } from '../../contract/index'
 
 // Shop: the shop record, its members and its figures.
 
-export type Body = Record<string, unknown>
+export type { ShopRecord, HomeFigures } from '../../contract/records'
 
-export interface ShopRecord {
-  id: Id
-  shopName?: string
-  shopLogo?: string
-  aliMiniQrcode?: string
-  province?: string | null
-  city?: string | null
-  district?: string | null
-  detailAddress?: string | null
-  longitude?: number | string | null
-  latitude?: number | string | null
-  [field: string]: unknown
+export const getShopList = operation('shop', 'getShopList', {
+  check: guard<Reply<'shop', 'getShopList'>>({ shopName: isText, shopLogo: isText, aliMiniQrcode: isText }),
+})
+export const updateShopList = operation('shop', 'updateShopList')
+export const getMemberList = operation('shop', 'getMemberList')
+export const getMemberNum = operation('shop', 'getMemberNum')
+export const getSHopHomeNum = operation('shop', 'getSHopHomeNum', {
+  check: guard<Reply<'shop', 'getSHopHomeNum'>>({
+    todayAmount: isFigure,
+    todayAddMemberCount: isFigure,
+    last7DayAmount: isFigure,
+    last30DayAmount: isFigure,
+    memberCount: isFigure,
+  }),
+})
+
+function isFigure(v: unknown): boolean {
+  return typeof v === 'number' || typeof v === 'string'
 }
-
-export const getShopList = (data: { userId?: Id; shopId?: Id }) =>
-  middleware<ShopRecord>({ url: '/accountcenter/feign/shop/getShopByUserId', method: 'POST', data })
-
-export const updateShopList = <T = unknown>(data: Body) => middleware<T>({ url: '/accountcenter/feign/shop/update', method: 'POST', data })
-
-export const getMemberList = <T = unknown>(data: Body) =>
-  middleware<T>({ url: '/accountcenter/feign/member/getShopMemberPageList', method: 'POST', data })
-
-export const getMemberNum = <T = unknown>(data: Body) =>
-  middleware<T>({ url: '/accountcenter/feign/member/getShopMemberInfo', method: 'POST', data })
-
-export const getSHopHomeNum = <T = unknown>(data: Body) =>
-  middleware<T>({ url: '/accountcenter/feign/shop/getShopDataStat', method: 'POST', data })

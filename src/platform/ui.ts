@@ -84,7 +84,8 @@ export function createBrowserNotices(): Notices {
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           showCancelButton: showCancel,
-          confirmButtonColor: '#fc3711',
+          // The theme colour of the stylesheet, so a theme change reaches the dialogs too.
+          confirmButtonColor: 'var(--lc-theme)',
         })
         return true
       } catch {

@@ -1,33 +1,10 @@
+import type { OrderDetail } from '../../contract/records'
 // Order records as the gateway sends them, and the amounts the order screens show.
 
-export interface OrderLine {
-  orderNo?: string
-  skuId?: string | number
-  productImage?: string
-  productName?: string
-  remark?: string
-  actuallyPayAmount?: number
-  productAmount?: number
-  productNumber?: number
-  refundFlag?: number
-  [field: string]: unknown
-}
+export type { OrderLine } from '../../contract/records'
 
-export interface OrderRecord {
-  orderCode?: string
-  deliveryType?: number
-  finishTime?: string
-  contactPhone?: string
-  orderRemark?: string
-  createTime?: string
-  actuallyPayAmount?: number
-  orderProducts?: OrderLine[]
-  /** Only the detail carries these three. */
-  payMethod?: number
-  refundFlag?: number
-  refundTime?: string
-  [field: string]: unknown
-}
+/** A card's or the detail's order: the detail's fields (a list row has fewer), blank before it loads. */
+export type OrderRecord = Partial<OrderDetail>
 
 /** The order screens' amounts: fen with exactly two decimals (the rule lives with the other money rules). */
 export { fenToYuanFixed as yuan } from './money'

@@ -1,5 +1,7 @@
 import { globalData, type ProductDraft } from '../globalData'
 import { fenToYuanShortest, yuanToFenRounded, type YuanText } from './money'
+import type { Count, Id, Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
+import type { Body } from '../../contract/index'
 
 export { fenToYuan } from './money'
 
@@ -37,31 +39,13 @@ export interface MixtureRecord {
   [field: string]: unknown
 }
 
-/** A mixture as `mixtureList` and `getSpu` send it: price in fen. */
-export interface MixtureReply {
-  id?: string | number
-  mixtureId?: string | number
-  mixtureName?: string
-  mixturePrice?: number
-  [field: string]: unknown
-}
+/** A mixture as `mixtureList` and `getSpu` send it (price in fen), and the `getSpu` reply. */
+export type { Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
 
-/** The `getSpu` reply; prices in fen. */
-export interface SpuReply {
-  spuName?: string
-  spuDetail?: string
-  lowSellingPrice?: number
-  saleStatus?: number
-  imageUrl?: string
-  reqOneSpecAdd?: { specName: string; specValusList?: Array<{ specValue: string; specPrice?: number } & Record<string, unknown>> } & Record<string, unknown>
-  spuAttributeList?: Array<{ attributeName: string; attributeValues: string[]; hasMultiSelect?: number } & Record<string, unknown>>
-  spuMixtureList?: MixtureReply[]
-}
-
-export const mixtureKey = (m: MixtureRecord | MixtureReply) => m.id ?? m.mixtureId
+export const mixtureKey = (m: MixtureRecord | MixtureReply) => m.id ?? ('mixtureId' in m ? m.mixtureId : undefined)
 
 /** A loaded price in yuan; a loaded 0 stays empty so that it is asked for again, as if never typed. */
-export const loadedYuan = (fen: number | null | undefined): YuanText => (fen ? fenToYuanShortest(fen) : '')
+export const loadedYuan = (fen: Count | null | undefined): YuanText => (Number(fen) ? fenToYuanShortest(fen) : '')
 
 /** A mixture of the shop's list as the draft holds it. */
 export const draftMixture = (m: MixtureReply): MixtureRecord => ({ ...m, mixturePrice: fenToYuanShortest(m.mixturePrice) })
@@ -106,17 +90,23 @@ export interface ProductForm {
   reqOneSpecAdd: { specName: string; specValusList: Array<{ specValue: string; specPrice: YuanText | number } & Record<string, unknown>> } | undefined
   spuAttributeList: AttributeRecord[]
   mixtureList: Array<MixtureRecord | MixtureReply>
-  shopId: string | number | undefined
+  shopId: Id | ''
   spuType?: string
 }
 
+/** What `addSpu` and `editSpu` are sent; the editor asks for the specification before it saves. */
+export type SpuSave = Omit<Body<'goods', 'editSpu'>, 'spuId' | 'reqOneSpecAdd'> & {
+  spuId?: string
+  reqOneSpecAdd: Body<'goods', 'editSpu'>['reqOneSpecAdd'] | undefined
+}
+
 /** Save: what addSpu and editSpu are sent, field by field in this order, prices in fen. */
-export function saveRecord(draft: ProductForm, spuId?: string): Record<string, unknown> {
+export function saveRecord(draft: ProductForm, spuId?: string): SpuSave {
   const spec = draft.reqOneSpecAdd
-  const record: Record<string, unknown> = {
+  const record: SpuSave = {
     frontCategoryId: draft.frontCategoryId,
     spuType: 2,
-    saleStatus: draft.saleStatus,
+    saleStatus: draft.saleStatus === 2 ? 2 : 1,
     shopId: draft.shopId,
     imageUrl: [...draft.imageUrl],
     imageDetailUrl: [...draft.imageUrl],
@@ -124,9 +114,12 @@ export function saveRecord(draft: ProductForm, spuId?: string): Record<string, u
     spuName: draft.spuName,
     spuPrice: yuanToFenRounded(draft.spuPrice),
     spuDetail: draft.spuDetail,
-    mixtureList: draft.mixtureList.map(mixtureKey),
-    spuAttributeList: draft.spuAttributeList.map((a) => ({ hasMultiSelect: a.hasMultiSelect, attributeName: a.attributeName, attributeValues: a.attributeValues.join(',') })),
+    mixtureList: draft.mixtureList.flatMap((m) => mixtureKey(m) ?? []),
+    spuAttributeList: draft.spuAttributeList.map((a) => ({ hasMultiSelect: a.hasMultiSelect === 1 ? 1 : 2, attributeName: a.attributeName, attributeValues: a.attributeValues.join(',') })),
   }
   if (spuId) record.spuId = spuId
   return record
 }
+
+/** A save record with its specification, as the editor sends it once its checks passed. */
+export const hasSpec = (r: SpuSave): r is SpuSave & { reqOneSpecAdd: NonNullable<SpuSave['reqOneSpecAdd']> } => r.reqOneSpecAdd !== undefined

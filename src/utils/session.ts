@@ -1,25 +1,11 @@
 import { platform } from '../platform'
 import { settings } from '../config'
+import type { TokenRecord, UserInfo, UserType } from '../../contract/records'
 
 // The session record: the four storage entries that hold the sign-in state.
 
-export interface TokenRecord {
-  /** The access token, sent as "bearer " + value. */
-  value: string
-  [field: string]: unknown
-}
-
-export type Id = string | number
-
-export interface UserInfo {
-  shopId?: Id
-  userId?: Id
-  merchantId?: Id
-  appUrl?: string
-}
-
-/** 4: shop user; 6: shop-expansion user. */
-export type UserType = 4 | 6
+/** The token record (its `value` is sent as "bearer " + value), the user record, and the business type (4: shop user; 6: shop-expansion user). */
+export type { Id, TokenRecord, UserInfo, UserType } from '../../contract/records'
 
 export const SESSION_KEYS = {
   token: 'tokenData',

@@ -1,4 +1,5 @@
 import { reactive, shallowRef } from 'vue'
+import type { Reply } from '../../../contract/index'
 import type { OrderRecord } from '@/utils/order'
 
 export const PAGE_SIZE = 1000
@@ -10,11 +11,7 @@ export interface PageRecord {
   pageSize?: number
 }
 
-export interface PageReply {
-  list?: OrderRecord[]
-  pageIndex?: number
-  total?: number
-}
+export type PageReply = Reply<'order', 'orderList'>
 
 const blank = (): PageRecord => ({ pageIndex: 1, total: 0, list: [] })
 
