@@ -2,7 +2,9 @@ import { ref } from 'vue'
 import { platform } from '../platform'
 import { onHide, onShow, onUnload } from '../platform/screens/hooks'
 import { updateShopList } from '../api/shop'
-import type { Reply } from '../../contract'
+import type { Body } from '../../contract'
+
+type ShopUpdate = Body<'shop', 'updateShopList'>
 
 // The shop editors' save: once while in flight, the gateway's refusal shown with the typed
 // values kept, and the move to a fresh management screen only while the editor is still on top.
@@ -18,7 +20,7 @@ export function useShopSave() {
   onUnload(() => (onTop = false))
 
   /** Sends what `record` gives; giving nothing stops the save (a running upload that failed, say). */
-  async function save(record: () => Promise<Record<string, unknown> | undefined> | Record<string, unknown> | undefined): Promise<void> {
+  async function save(record: () => Promise<ShopUpdate | undefined> | ShopUpdate | undefined): Promise<void> {
     if (saving.value) return
     saving.value = true
     platform.ui.showLoading()
@@ -29,7 +31,7 @@ export function useShopSave() {
         saving.value = false
         return
       }
-      await updateShopList<Reply<'shop', 'updateShopList'>>(body)
+      await updateShopList(body)
     } catch (msg) {
       platform.ui.hideLoading()
       platform.ui.toast(typeof msg === 'string' && msg ? msg : '系统异常')

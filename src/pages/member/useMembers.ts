@@ -42,7 +42,7 @@ export function useMembers() {
     const mine = round
     loading.value = true
     platform.ui.showLoading()
-    getMemberList<Reply<'shop', 'getMemberList'>>({ shopId: session().shopId, pageIndex: pageIndex.value, pageSize: PAGE_SIZE, keyword: searchVal.value }).then(
+    getMemberList({ shopId: session().shopId ?? '', pageIndex: pageIndex.value, pageSize: PAGE_SIZE, keyword: searchVal.value }).then(
       (res) => {
         if (mine !== round) return
         total.value = Number(res?.total ?? 0)
@@ -76,7 +76,7 @@ export function useMembers() {
   }
 
   function loadCounts() {
-    getMemberNum<Reply<'shop', 'getMemberNum'>>({ shopId: session().shopId }).then(
+    getMemberNum({ shopId: session().shopId ?? '' }).then(
       (res) => (memberNum.value = res ?? {}),
       () => {},
     )
