@@ -193,6 +193,16 @@ describe('Alipay mini program steps', () => {
     expect(fakes.ui.toasts).toEqual(['请先完善小程序信息'])
   })
 
+  it('keeps quiet about a refused authorization picture', async () => {
+    const fakes = phone()
+    queued(ok(null), ok(null), ok(false), ok(null), refused('授权服务不可用'))
+    mountScreen(AlipayProgram)
+    await flushPromises()
+    await tapStep('authorize')
+    expect(document.querySelector('.alipay__picture')).toBeNull()
+    expect(fakes.ui.toasts).toEqual([])
+  })
+
   it('opens no pop-up when the screen was left before the picture came', async () => {
     phone()
     const gw = held()

@@ -111,7 +111,8 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
     authorizeUrl(shopId()).then(
       (body) => {
         authorizing = false
-        if (!onTop) return
+        // The envelope comes unopened: a refusal in it is a failure, and failures stay silent.
+        if (!onTop || body?.resCode !== 200) return
         image.value = String(body?.resMsg ?? '')
         popup.value = true
       },
