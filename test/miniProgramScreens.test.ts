@@ -107,6 +107,19 @@ describe('Alipay mini program steps', () => {
     expect(useMiniProgramsStore().shopInfo).toMatchObject({ shopId: 20001, firmName: '岚橙', businessLicenseNo: '', failReason: '执照模糊' })
   })
 
+  it('a late refusal for shop A never lands in the records of shop B', async () => {
+    phone({ userId: 10001 })
+    const gw = held()
+    const a = mountScreen(AlipayProgram, { query: { shopId: '30001' } })
+    await flushPromises()
+    a.unload()
+    mountScreen(AlipayProgram, { query: { shopId: '30002' } })
+    await flushPromises()
+    gw.calls[0].answer({ shopGoodsCount: 0, activityValue: 'reject', activityRemark: 'A 的执照模糊' })
+    await flushPromises()
+    expect(useMiniProgramsStore().shopInfo).toMatchObject({ shopId: '30002', failReason: '' })
+  })
+
   it('greys the steps of a shop without template authorization, and they stay greyed after the pop-up', async () => {
     const fakes = phone()
     const gw = queued(ok(null), ok(null), ok(false), ok({ opeStatus: 0, shopCreateStatus: 0 }), { data: { resCode: 200, resMsg: QR } }, ok(true), ok({ opeStatus: 1, shopCreateStatus: 1 }))

@@ -41,6 +41,7 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
   const submitting = ref(false)
   let authorizing = false
   let onTop = true
+  let closed = false
   const latest = { goods: useLatest(), miniProgram: useLatest(), authorized: useLatest(), shopRecord: useLatest() }
 
   const shopId = (): Id | undefined => queryShop() || session().shopId
@@ -59,8 +60,8 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
       httpFindByShopIdshopStatus<ActivityStatus | null>({ shopId: shopId(), activityId: PAYMENT_ACTIVITY }),
       (reply) => {
         apply({ query: 'goods', reply })
-        // The signing-failure screen shows the reason over an emptied form.
-        if (reply?.activityValue === 'reject') {
+        // The signing-failure screen shows the reason over an emptied form, for this shop only.
+        if (reply?.activityValue === 'reject' && !closed && String(store.shopId ?? '') === String(shopId() ?? '')) {
           const emptied = Object.fromEntries(EMPTIED_QUALIFICATION_FIELDS.map((k) => [k, ''])) as Partial<ShopInfo>
           store.upDataShopInfo({ ...emptied, failReason: reply.activityRemark ?? '' })
         }
@@ -101,6 +102,10 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
   }
   function hidden() {
     onTop = false
+  }
+  function unloaded() {
+    onTop = false
+    closed = true
   }
 
   const withShop = (path: string) => `${path}?shopId=${encodeURIComponent(String(shopId() ?? ''))}`
@@ -175,5 +180,5 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
     platform.nav.back(1)
   }
 
-  return { steps, image, popup, submitDone, shown, hidden, tap, closeAuthorization, backHome }
+  return { steps, image, popup, submitDone, shown, hidden, unloaded, tap, closeAuthorization, backHome }
 }
