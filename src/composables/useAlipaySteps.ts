@@ -1,0 +1,184 @@
+import { computed, reactive, ref } from 'vue'
+import type { ActivityStatus, Envelope, ShopSetupRecord } from '../../contract'
+import { OPERATIONS } from '../../contract/operations'
+import { middleware } from '../api/service'
+import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../api/miniProgram'
+import { platform } from '../platform'
+import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../store/miniPrograms/miniProgramsStore'
+import { session } from '../store/session'
+import { useLatest } from './useLatest'
+import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from '../utils/alipaySteps'
+import type { Id } from '../utils/session'
+
+/** The payment signing is activity 1. */
+const PAYMENT_ACTIVITY = 1
+const SUBMIT_SETTLE_MS = 1000
+
+/**
+ * The authorization picture's address, for the shop being set up: the gateway may serve several
+ * shops to one agent, so the shop travels along as `shopId` (a gateway that does not know it ignores it).
+ */
+export function authorizeUrlFor(shopId: Id | undefined): Promise<Envelope> {
+  const { path, method } = OPERATIONS.miniProgram.httpGetAuthorizeUrl
+  return middleware<Envelope>({ url: path, method, params: { shopId: shopId ?? '' } })
+}
+
+export interface AlipayStepsDeps {
+  authorizeUrl?: (shopId: Id | undefined) => Promise<Envelope>
+}
+
+const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+
+/**
+ * The steps screen's state: fresh lists per screen, the four status queries per show applied as
+ * they arrive, and each step's action. `shopId` is the screen's query shop, else the user's own.
+ */
+export function useAlipaySteps(queryShop: () => string | undefined, { authorizeUrl = authorizeUrlFor }: AlipayStepsDeps = {}) {
+  const store = useMiniProgramsStore()
+  const steps = reactive(createSteps())
+  const image = ref('')
+  const popup = ref(false)
+  const submitting = ref(false)
+  let authorizing = false
+  let onTop = true
+  let closed = false
+  const latest = { goods: useLatest(), miniProgram: useLatest(), authorized: useLatest(), shopRecord: useLatest() }
+
+  const shopId = (): Id | undefined => queryShop() || session().shopId
+  const submitDone = computed(() => findStep(steps, 'submit').succeed)
+
+  function apply(result: StepResult) {
+    applyResult(steps, result)
+  }
+  function failed(query: StepResult['query'], m: unknown, say: boolean) {
+    if (say) platform.ui.toast(message(m))
+    apply({ query, failed: true })
+  }
+
+  function queryGoods() {
+    latest.goods.run(
+      httpFindByShopIdshopStatus<ActivityStatus | null>({ shopId: shopId(), activityId: PAYMENT_ACTIVITY }),
+      (reply) => {
+        apply({ query: 'goods', reply })
+        // The signing-failure screen shows the reason over an emptied form, for this shop only.
+        if (reply?.activityValue === 'reject' && !closed && String(store.shopId ?? '') === String(shopId() ?? '')) {
+          const emptied = Object.fromEntries(EMPTIED_QUALIFICATION_FIELDS.map((k) => [k, ''])) as Partial<ShopInfo>
+          store.upDataShopInfo({ ...emptied, failReason: reply.activityRemark ?? '' })
+        }
+      },
+      (m) => failed('goods', m, true),
+    )
+  }
+  function queryMiniProgram() {
+    latest.miniProgram.run(
+      httpGetMiniProgramStatus<ActivityStatus | null>(shopId() ?? ''),
+      (reply) => apply({ query: 'miniProgram', reply }),
+      (m) => failed('miniProgram', m, true),
+    )
+  }
+  function queryAuthorized() {
+    latest.authorized.run(
+      httpIsItAuthorized<boolean>(shopId() ?? ''),
+      (reply) => apply({ query: 'authorized', reply: reply === true }),
+      () => {},
+    )
+  }
+  function queryShopRecord() {
+    latest.shopRecord.run(
+      httpFindByShopId<ShopSetupRecord | null>(shopId() ?? ''),
+      (reply) => apply({ query: 'shopRecord', reply }),
+      (m) => failed('shopRecord', m, true),
+    )
+  }
+
+  /** Every show: all four, without waiting between them. */
+  function shown() {
+    onTop = true
+    store.setUpShop(queryShop())
+    queryGoods()
+    queryMiniProgram()
+    queryAuthorized()
+    queryShopRecord()
+  }
+  function hidden() {
+    onTop = false
+  }
+  function unloaded() {
+    onTop = false
+    closed = true
+  }
+
+  const withShop = (path: string) => `${path}?shopId=${encodeURIComponent(String(shopId() ?? ''))}`
+
+  function openAuthorization() {
+    if (authorizing) return
+    authorizing = true
+    authorizeUrl(shopId()).then(
+      (body) => {
+        authorizing = false
+        // The envelope comes unopened: a refusal in it is a failure, and failures stay silent.
+        if (!onTop || body?.resCode !== 200) return
+        image.value = String(body?.resMsg ?? '')
+        popup.value = true
+      },
+      () => (authorizing = false),
+    )
+  }
+
+  function closeAuthorization() {
+    popup.value = false
+    queryAuthorized()
+    queryShopRecord()
+  }
+
+  function submit() {
+    if (submitting.value) return
+    submitting.value = true
+    platform.ui.showLoading()
+    const settle = () =>
+      setTimeout(() => {
+        platform.ui.hideLoading()
+        submitting.value = false
+      }, SUBMIT_SETTLE_MS)
+    httpGetUserInfo<unknown>(shopId() ?? '').then(
+      () => {
+        findStep(steps, 'submit').errMsg = ''
+        queryGoods()
+        queryMiniProgram()
+        settle()
+      },
+      (m) => {
+        platform.ui.toast(message(m))
+        settle()
+      },
+    )
+  }
+
+  /** A step's label was tapped; labels that are state words do nothing. */
+  function tap(s: Step) {
+    if (!s.active || s.succeed || !isTappable(s)) return
+    switch (s.code) {
+      case 'authorize':
+        return openAuthorization()
+      case 'TP':
+        return void platform.nav.push(withShop('/pages/miniprograms/alipayProgram/TPAuth/index'))
+      case 'createShop':
+        return void platform.nav.push(withShop('/pages/miniprograms/alipayProgram/createdAlipayShop/index'))
+      case 'baseConfig':
+        return void platform.nav.push(withShop('/pages/miniprograms/programsBaseInfo/index'))
+      case 'auditing':
+        if (s.url) platform.nav.push(withShop(s.url))
+        return
+      case 'addShop':
+        return void platform.nav.push('/pages/product/add')
+      case 'submit':
+        return submit()
+    }
+  }
+
+  function backHome() {
+    platform.nav.back(1)
+  }
+
+  return { steps, image, popup, submitDone, shown, hidden, unloaded, tap, closeAuthorization, backHome }
+}
