@@ -1,8 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import type { ActivityStatus, Envelope, ShopSetupRecord } from '../../contract'
-import { OPERATIONS } from '../../contract/operations'
-import { middleware } from '../api/service'
-import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../api/miniProgram'
+import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../api/miniProgram'
 import { platform } from '../platform'
 import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../store/miniPrograms/miniProgramsStore'
 import { session } from '../store/session'
@@ -14,14 +12,6 @@ import type { Id } from '../utils/session'
 const PAYMENT_ACTIVITY = 1
 const SUBMIT_SETTLE_MS = 1000
 
-/**
- * The authorization picture's address, for the shop being set up: the gateway may serve several
- * shops to one agent, so the shop travels along as `shopId` (a gateway that does not know it ignores it).
- */
-export function authorizeUrlFor(shopId: Id | undefined): Promise<Envelope> {
-  const { path, method } = OPERATIONS.miniProgram.httpGetAuthorizeUrl
-  return middleware<Envelope>({ url: path, method, params: { shopId: shopId ?? '' } })
-}
 
 export interface AlipayStepsDeps {
   authorizeUrl?: (shopId: Id | undefined) => Promise<Envelope>
@@ -33,7 +23,7 @@ const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
  * The steps screen's state: fresh lists per screen, the four status queries per show applied as
  * they arrive, and each step's action. `shopId` is the screen's query shop, else the user's own.
  */
-export function useAlipaySteps(queryShop: () => string | undefined, { authorizeUrl = authorizeUrlFor }: AlipayStepsDeps = {}) {
+export function useAlipaySteps(queryShop: () => string | undefined, { authorizeUrl = httpGetAuthorizeUrl }: AlipayStepsDeps = {}) {
   const store = useMiniProgramsStore()
   const steps = reactive(createSteps())
   const image = ref('')
@@ -57,7 +47,7 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
 
   function queryGoods() {
     latest.goods.run(
-      httpFindByShopIdshopStatus<ActivityStatus | null>({ shopId: shopId(), activityId: PAYMENT_ACTIVITY }),
+      httpFindByShopIdshopStatus({ shopId: shopId() ?? '', activityId: PAYMENT_ACTIVITY }),
       (reply) => {
         apply({ query: 'goods', reply })
         // The signing-failure screen shows the reason over an emptied form, for this shop only.
@@ -71,21 +61,21 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
   }
   function queryMiniProgram() {
     latest.miniProgram.run(
-      httpGetMiniProgramStatus<ActivityStatus | null>(shopId() ?? ''),
+      httpGetMiniProgramStatus(shopId() ?? ''),
       (reply) => apply({ query: 'miniProgram', reply }),
       (m) => failed('miniProgram', m, true),
     )
   }
   function queryAuthorized() {
     latest.authorized.run(
-      httpIsItAuthorized<boolean>(shopId() ?? ''),
+      httpIsItAuthorized(shopId() ?? ''),
       (reply) => apply({ query: 'authorized', reply: reply === true }),
       () => {},
     )
   }
   function queryShopRecord() {
     latest.shopRecord.run(
-      httpFindByShopId<ShopSetupRecord | null>(shopId() ?? ''),
+      httpFindByShopId(shopId() ?? ''),
       (reply) => apply({ query: 'shopRecord', reply }),
       (m) => failed('shopRecord', m, true),
     )
@@ -140,7 +130,7 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
         platform.ui.hideLoading()
         submitting.value = false
       }, SUBMIT_SETTLE_MS)
-    httpGetUserInfo<unknown>(shopId() ?? '').then(
+    httpGetUserInfo(shopId() ?? '').then(
       () => {
         findStep(steps, 'submit').errMsg = ''
         queryGoods()

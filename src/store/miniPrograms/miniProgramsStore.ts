@@ -166,7 +166,7 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
     const refusal: ShopInfo = { ...r }
     for (const key of EMPTIED_QUALIFICATION_FIELDS) refusal[key] = ''
     const mine = generation
-    httpSaveShopInfo<unknown>(body).then(
+    httpSaveShopInfo(body).then(
       () => {
         if (mine !== generation) return
         upDataShopInfo(r)
