@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { ref, type Component } from 'vue'
+import { getActivePinia } from 'pinia'
 import { SCREEN_KEY } from '@/platform/screens/hooks'
 import type { Query, ScreenEntry } from '@/platform/screens/types'
 import Empty from '@/components/empty/index.vue'
@@ -21,7 +22,9 @@ export function mountScreen(component: Component, { query = {}, route = '/pages/
     shown: true,
     scrollEl: null,
   }
-  const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry }, components: { empty: Empty } }, attachTo: document.body })
+  // The phone's store root, as the app installs it: screens that use a store while being set up find it.
+  const pinia = getActivePinia()
+  const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry }, components: { empty: Empty }, plugins: pinia ? [pinia] : [] }, attachTo: document.body })
   entry.hooks.load.forEach((fn) => fn({ ...query }))
   entry.hooks.show.forEach((fn) => fn())
   return {

@@ -27,6 +27,8 @@ export const useSession = defineStore('session', () => {
   })
   const shopId = computed(() => user.value?.shopId)
   const userId = computed(() => user.value?.userId)
+  /** The expansion agent's id (`bdId` of the agent's requests); absent for shop users and the demo account. */
+  const merchantId = computed(() => user.value?.merchantId)
   const userType = computed<UserType | undefined>(() => (type.value === 4 || type.value === 6 ? type.value : undefined))
 
   function setToken(record: TokenRecord | null) {
@@ -69,7 +71,7 @@ export const useSession = defineStore('session', () => {
     return given
   }
 
-  return { token, shopId, userId, userType, setToken, setUser, setShops, setUserType, clear, dropToken, handOver, takeCredentials }
+  return { token, shopId, userId, merchantId, userType, setToken, setUser, setShops, setUserType, clear, dropToken, handOver, takeCredentials }
 })
 
 /** The session store outside a component (gateway client, launch): the app's store root, or a fresh one. */

@@ -1,0 +1,67 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { uploadedUrl } from '@/platform/upload'
+import { settings } from '@/config'
+import { useInviteShopStore } from '@/store/inviteShop'
+import { parts } from './parts'
+
+export const CROP_SIZE = 180
+
+/**
+ * The new shop's logo: picked, cropped to a square, uploaded, and handed to the form on save.
+ * Only an uploaded address ever reaches the new-shop info: a crop still on its way is waited
+ * for, and a failed one falls back to the logo shown before it.
+ */
+export function useNewShopLogo() {
+  const store = useInviteShopStore()
+  const tempFilePath = ref('')
+  const cropFilePath = ref(store.shopInfo.shopLogo)
+  /** The last logo the gateway holds: what a failed upload falls back to. */
+  let uploaded = store.shopInfo.shopLogo
+  let uploading: Promise<void> | undefined
+  let saving = false
+
+  async function upload() {
+    const [picked] = await platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }).catch(() => [])
+    if (!picked) return
+    tempFilePath.value = picked
+    const cropped = await parts().cropper.crop(picked, { size: CROP_SIZE })
+    tempFilePath.value = ''
+    if (cropped) confirm(cropped.path)
+  }
+
+  function confirm(path: string) {
+    cropFilePath.value = path
+    const mine = platform.upload
+      .uploadFile({ url: `${settings.uploadBaseUrl}/authc/file/uploadImage`, filePath: path, name: 'file' })
+      .then(uploadedUrl, () => undefined)
+      .then((url) => {
+        // A later crop owns the preview now.
+        if (uploading !== mine) return
+        uploading = undefined
+        if (url) {
+          uploaded = url
+          cropFilePath.value = url
+        } else {
+          cropFilePath.value = uploaded
+          platform.ui.toast('图片上传失败')
+        }
+      })
+    uploading = mine
+  }
+
+  async function saveImgValue() {
+    if (saving) return
+    saving = true
+    try {
+      while (uploading) await uploading
+    } finally {
+      saving = false
+    }
+    if (!cropFilePath.value) return platform.ui.toast('请先上传LOGO')
+    store.upDateShopInfo({ shopLogo: cropFilePath.value })
+    platform.nav.back(1)
+  }
+
+  return { tempFilePath, cropFilePath, upload, saveImgValue }
+}

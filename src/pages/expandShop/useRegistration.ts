@@ -1,0 +1,61 @@
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { onBackPress } from '@/platform/screens/hooks'
+import { registerShop } from '@/api/expansion'
+import { useOnTop } from '@/composables/useOnTop'
+import { useInviteShopStore } from '@/store/inviteShop'
+import { session } from '@/store/session'
+import { registrationError, registrationRecord, type RegistrationForm } from '@/utils/expandShop'
+import { parts, type RegionLabels } from './parts'
+
+export const LIST_SCREEN = '/pages/expandShop/list'
+const MOVE_DELAY_MS = 2000
+
+/** The new-shop form: its own fields, the region, and the registration with the sub-screens' info. */
+export function useRegistration() {
+  const store = useInviteShopStore()
+  const merchantId = session().merchantId ?? ''
+  const formData = reactive<RegistrationForm>({ bdId: merchantId, merchantId, contactPhone: '', name: '', province: '', city: '', district: '', email: '', contactName: '' })
+  const pickerText = ref<RegionLabels>(['北京市', '市辖区', '东城区'])
+  const regionText = computed(() => `${formData.province}${formData.city}${formData.district}`)
+  const onTop = useOnTop()
+  let registering = false
+
+  function onConfirm(labels: RegionLabels) {
+    pickerText.value = [...labels]
+    ;[formData.province, formData.city, formData.district] = labels
+  }
+
+  async function openAddres() {
+    const choice = await parts().regionPicker.open(pickerText.value)
+    if (choice) onConfirm(choice.labels)
+  }
+
+  /** Runs once while its request is on its way: a second tap sends nothing. */
+  function handleRegister() {
+    if (registering) return
+    const record = registrationRecord(formData, store.shopInfo)
+    const error = registrationError(record)
+    if (error) return platform.ui.toast(error)
+    registering = true
+    registerShop(record)
+      .then(
+        () => {
+          platform.ui.toast('注册成功')
+          store.initShopInfo()
+          setTimeout(() => {
+            if (onTop()) platform.nav.push(LIST_SCREEN)
+          }, MOVE_DELAY_MS)
+        },
+        (message: unknown) => platform.ui.toast(String(message)),
+      )
+      .finally(() => (registering = false))
+  }
+
+  // Leaving the form by back forgets the sub-screens' info; the back itself goes on.
+  onBackPress(() => {
+    store.initShopInfo()
+  })
+
+  return { formData, pickerText, regionText, shopInfo: computed(() => store.shopInfo), onConfirm, openAddres, handleRegister }
+}

@@ -1,0 +1,57 @@
+import type { ExpandedShop, NewShopInfo, Registration } from '../../contract/records'
+
+// The rules of the expansion screens: the registration checks and the shop list's paging.
+
+/** 11 digits starting 130–139, 150–153, 155–159, 170, 171, 176–178 or 180–189. */
+const MOBILE = /^(?:13\d|15[0-35-9]|17[01678]|18\d)\d{8}$/
+/** Three or more word characters (dotted groups may follow), "@", a name of letters and digits, one or two suffixes of 2–5 letters. */
+const EMAIL = /^\w{3,}(?:\.\w+)*@[A-Za-z0-9]+(?:\.[A-Za-z]{2,5}){1,2}$/
+
+export const isMobile = (text: string): boolean => MOBILE.test(text)
+export const isEmail = (text: string): boolean => EMAIL.test(text)
+
+/** What the form itself collects; the logo, street address and position come from the new-shop info. */
+export type RegistrationForm = Pick<Registration, 'bdId' | 'merchantId' | 'contactPhone' | 'name' | 'province' | 'city' | 'district' | 'email' | 'contactName'>
+
+export const REGISTRATION_FIELDS = [
+  'bdId', 'merchantId', 'contactPhone', 'name', 'province', 'city', 'district', 'email', 'contactName', 'shopLogo', 'detailAddress', 'latitude', 'longitude',
+] as const satisfies ReadonlyArray<keyof Registration>
+
+/** The form with the new-shop info laid over it: each of its fields wins over the form's. */
+export function registrationRecord(form: RegistrationForm, info: NewShopInfo): Registration {
+  const merged: Record<string, unknown> = { ...form }
+  for (const [key, value] of Object.entries(info)) if (value !== undefined) merged[key] = value
+  return merged as Registration
+}
+
+const missing = (value: unknown) => value === undefined || value === null || value === ''
+
+/** The first failed check's message, in the form's order, or undefined when the record may be sent. */
+export function registrationError(record: Registration): string | undefined {
+  if (REGISTRATION_FIELDS.some((key) => missing(record[key]))) return '请将信息填写完整'
+  if (!isMobile(record.contactPhone)) return '请输入正确的手机号'
+  if (!isEmail(record.email)) return '请输入正确的邮箱'
+  return undefined
+}
+
+export type ListStatus = 'more' | 'noMore'
+
+/**
+ * The shop list after a page's reply. With nothing shown the reply's rows are shown; when the
+ * shown rows already match the total the reply is the one past the end and its rows are dropped.
+ */
+export function mergePage(shown: readonly ExpandedShop[], rows: readonly ExpandedShop[], total: number): { rows: ExpandedShop[]; status: ListStatus } {
+  if (shown.length === 0) return { rows: [...rows], status: rows.length === total ? 'noMore' : 'more' }
+  if (shown.length === total) return { rows: [...shown], status: 'noMore' }
+  return { rows: [...shown, ...rows], status: 'more' }
+}
+
+/** The address line of a shop row: the parts it has, joined without separators. */
+export const addressLine = (shop: Pick<ExpandedShop, 'province' | 'city' | 'district' | 'detailAddress'>): string =>
+  [shop.province, shop.city, shop.district, shop.detailAddress].filter((part) => typeof part === 'string').join('')
+
+/** The date part of "2024-05-01 12:00:00" followed by "加入"; nothing when the date is missing. */
+export function joinedText(registerDate: string | null | undefined): string {
+  const date = typeof registerDate === 'string' ? registerDate.trim().split(' ')[0] : ''
+  return date ? `${date}加入` : ''
+}
