@@ -8,7 +8,10 @@ import Address from '@/pages/expandShop/address.vue'
 import InviteQrCode from '@/pages/expandShop/inviteQrCode.vue'
 import { installPlatform } from '@/platform'
 import type { UploadRequest, UploadResult } from '@/platform/upload'
-import type { AddressTip, ExpansionParts } from '@/pages/expandShop/parts'
+import type { AddressTip } from '@/platform/addressTips'
+
+// Only the calls these screens make are faked.
+type ExpansionParts = Record<'regionPicker' | 'addressTips' | 'cropper', unknown>
 import { useInviteShopStore } from '@/store/inviteShop'
 import { settings } from '@/config'
 import { fakeGateway, type Reply } from './gateway-fake'
@@ -426,7 +429,7 @@ describe('new shop logo', () => {
   })
 })
 
-const tip = (name: string, location = '116.43,39.94'): AddressTip => ({ id: name, name, district: '东城区', address: '东直门内大街', location })
+const tip = (name: string, location = '116.43,39.94'): AddressTip => ({ id: name, name, district: '东城区', adcode: '110101', address: '东直门内大街', location })
 
 describe('new shop address', () => {
   function open(detailAddress = '') {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/platform/screens/hooks'
 import { useLatest } from '@/composables/useLatest'
 import { useInviteShopStore } from '@/store/inviteShop'
-import { parts, type AddressTip } from './parts'
+import type { AddressTip } from '@/platform/addressTips'
 
 /** The new shop's street address: handed to the form while typed, with the position of a chosen suggestion. */
 export function useNewShopAddress() {
@@ -15,7 +15,7 @@ export function useNewShopAddress() {
 
   function bindInput(text: string) {
     detailAddress.value = text
-    search.run(parts().addressTips.search({ keywords: text, city: '' }), (found) => {
+    search.run(platform.addressTips.search({ keywords: text, city: '' }), (found) => {
       if (found) tips.value = found
     })
     // No confirm on this screen: the text is the form's as soon as it is typed.

@@ -3,7 +3,6 @@ import { platform } from '@/platform'
 import { uploadedUrl } from '@/platform/upload'
 import { settings } from '@/config'
 import { useInviteShopStore } from '@/store/inviteShop'
-import { parts } from './parts'
 
 export const CROP_SIZE = 180
 
@@ -25,7 +24,7 @@ export function useNewShopLogo() {
     const [picked] = await platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }).catch(() => [])
     if (!picked) return
     tempFilePath.value = picked
-    const cropped = await parts().cropper.crop(picked, { size: CROP_SIZE })
+    const cropped = await platform.cropper.crop(picked, { size: CROP_SIZE })
     tempFilePath.value = ''
     if (cropped) confirm(cropped.path)
   }

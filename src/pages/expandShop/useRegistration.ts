@@ -6,7 +6,7 @@ import { useOnTop } from '@/composables/useOnTop'
 import { useInviteShopStore } from '@/store/inviteShop'
 import { session } from '@/store/session'
 import { registrationError, registrationRecord, type RegistrationForm } from '@/utils/expandShop'
-import { parts, type RegionLabels } from './parts'
+import type { RegionLabels } from '../../../contract/region'
 
 export const LIST_SCREEN = '/pages/expandShop/list'
 const MOVE_DELAY_MS = 2000
@@ -27,7 +27,7 @@ export function useRegistration() {
   }
 
   async function openAddres() {
-    const choice = await parts().regionPicker.open(pickerText.value)
+    const choice = await platform.regionPicker.open(pickerText.value)
     if (choice) onConfirm(choice.labels)
   }
 

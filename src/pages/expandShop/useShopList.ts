@@ -35,7 +35,7 @@ export function useShopList() {
     platform.ui.showLoading()
     const body = { bdId: session().merchantId ?? '', pageIndex: pageIndex.value, pageSize: PAGE_SIZE, zfbStatus: activetab.value, shopName: searchVal.value }
     page.run(
-      getShopShampPageList<PageOf<ExpandedShop>>(body),
+      getShopShampPageList(body),
       (res) => {
         total.value = Number(res?.total ?? 0) || 0
         const merged = mergePage(shopList.value, Array.isArray(res?.list) ? res.list : [], total.value)
@@ -75,7 +75,7 @@ export function useShopList() {
   }
 
   function loadTotal() {
-    getShopCount<AgentCounts>({ bdId: session().merchantId ?? '' }).then(
+    getShopCount({ bdId: session().merchantId ?? '' }).then(
       (res) => (shopNum.value = Number(res?.shopCount ?? 0) || 0),
       () => {},
     )
