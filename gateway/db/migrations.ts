@@ -245,6 +245,16 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       END;
     `)
   },
+
+  // 6: members keep their last order (its text and what it kept, in fen), as the members
+  // list shows it; the seed fills it in once per seeded shop.
+  (db) => {
+    db.exec(`
+      ALTER TABLE members ADD COLUMN last_order_desc TEXT NOT NULL DEFAULT '';
+      ALTER TABLE members ADD COLUMN last_order_amount INTEGER NOT NULL DEFAULT 0 CHECK (last_order_amount >= 0);
+      ALTER TABLE shops ADD COLUMN members_seeded INTEGER NOT NULL DEFAULT 0;
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -1,4 +1,8 @@
 import type { Db } from '../db/types'
+import { isRealTriple } from '../../contract/region'
+import { charLength, INVISIBLE, utf16Length } from '../../contract/text'
+import { ApiError } from '../http/envelope'
+import { assertIssuedPicture } from './uploads'
 
 export type UserType = 4 | 6
 
@@ -66,4 +70,115 @@ export function shopRecord(row: ShopRow) {
     longitude: row.longitude,
     latitude: row.latitude,
   }
+}
+
+// Shop updates. The name, logo and address editors each send their own part of the record, so
+// every rule applies to the fields a request carries and the others keep their stored values.
+
+export const SHOP_LIMITS = { nameMin: 2, nameMax: 15, addressMin: 5, addressMax: 50, logoUrl: 300 } as const
+
+const CONTROL = /[\u0000-\u001f\u007f]/
+// A decimal text as the map provider gives positions ("116.410886").
+const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,15})?$/
+
+export interface ShopUpdateInput {
+  shopName?: unknown
+  shopLogo?: unknown
+  province?: unknown
+  city?: unknown
+  district?: unknown
+  detailAddress?: unknown
+  longitude?: unknown
+  latitude?: unknown
+}
+
+type ShopPatch = Partial<Pick<ShopRow, 'shop_name' | 'shop_logo' | 'province' | 'city' | 'district' | 'detail_address' | 'longitude' | 'latitude'>>
+
+const blank = (value: unknown) => value === null || value === ''
+
+function visibleText(value: string, what: string): string {
+  if (CONTROL.test(value)) throw new ApiError(400, `${what}不能包含换行等控制字符`)
+  // Else "岚橙\u200b小馆" would pass for another name than "岚橙小馆".
+  if (INVISIBLE.test(value)) throw new ApiError(400, `${what}不能包含不可见字符`)
+  return value
+}
+
+/** Counted in 16-bit units, as the name input and the name screen count it. */
+function shopNameOf(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : ''
+  const length = utf16Length(name)
+  if (length < SHOP_LIMITS.nameMin || length > SHOP_LIMITS.nameMax) throw new ApiError(400, `店铺名称在${SHOP_LIMITS.nameMin}-${SHOP_LIMITS.nameMax}个字符之间`)
+  return visibleText(name, '店铺名称')
+}
+
+function shopLogoOf(db: Db, shop: ShopRow, value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiError(400, '请先上传LOGO')
+  // The stored logo may be saved back as it is; anything else is a picture this gateway issued.
+  if (value !== shop.shop_logo) {
+    if (value.length > SHOP_LIMITS.logoUrl) throw new ApiError(400, '图片已失效，请重新上传图片（shopLogo）')
+    assertIssuedPicture(db, value, 'shopLogo')
+  }
+  return value
+}
+
+function regionOf(shop: ShopRow, input: ShopUpdateInput): Pick<ShopRow, 'province' | 'city' | 'district'> {
+  const label = (value: unknown, stored: string | null) => (value === undefined ? stored : typeof value === 'string' ? value.trim() : null)
+  const province = label(input.province, shop.province)
+  const city = label(input.city, shop.city)
+  const district = label(input.district, shop.district)
+  if (!province || !city || !district) throw new ApiError(400, '请选择省/市/区')
+  if (!isRealTriple(province, city, district)) throw new ApiError(400, `省/市/区"${province}/${city}/${district}"不存在，请重新选择`)
+  return { province, city, district }
+}
+
+function detailAddressOf(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (!text) throw new ApiError(400, '请填写店铺详细地址')
+  const length = charLength(text)
+  if (length < SHOP_LIMITS.addressMin || length > SHOP_LIMITS.addressMax) throw new ApiError(400, `详细地址长度需在${SHOP_LIMITS.addressMin}-${SHOP_LIMITS.addressMax}个字符之间`)
+  return visibleText(text, '详细地址')
+}
+
+/** A coordinate as a number or a decimal text, kept as text the way the map provider gives it. */
+function coordinateOf(value: unknown, what: string, max: number): string {
+  let n: number | undefined
+  let text = ''
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    n = value
+    text = String(value)
+  } else if (typeof value === 'string' && DECIMAL.test(value.trim())) {
+    text = value.trim()
+    n = Number(text)
+  }
+  if (n === undefined || n < -max || n > max) throw new ApiError(400, `${what}须为 -${max} 到 ${max} 之间的数`)
+  return text
+}
+
+function positionOf(input: ShopUpdateInput): Pick<ShopRow, 'longitude' | 'latitude'> {
+  const hasLng = input.longitude !== undefined && !blank(input.longitude)
+  const hasLat = input.latitude !== undefined && !blank(input.latitude)
+  if (hasLng !== hasLat) throw new ApiError(400, '经度和纬度须一并提交')
+  // Both sent blank: the position is taken off.
+  if (!hasLng) return { longitude: null, latitude: null }
+  return { longitude: coordinateOf(input.longitude, '经度', 180), latitude: coordinateOf(input.latitude, '纬度', 90) }
+}
+
+/** The changes a request asks for, checked; refusals name the problem as the screens word it. */
+export function shopPatchOf(db: Db, shop: ShopRow, input: ShopUpdateInput): ShopPatch {
+  const patch: ShopPatch = {}
+  if (input.shopName !== undefined) patch.shop_name = shopNameOf(input.shopName)
+  if (input.shopLogo !== undefined) patch.shop_logo = shopLogoOf(db, shop, input.shopLogo)
+  if (input.province !== undefined || input.city !== undefined || input.district !== undefined) Object.assign(patch, regionOf(shop, input))
+  if (input.detailAddress !== undefined) patch.detail_address = detailAddressOf(input.detailAddress)
+  if (input.longitude !== undefined || input.latitude !== undefined) Object.assign(patch, positionOf(input))
+  return patch
+}
+
+/** Writes the checked changes and gives the shop as it stands now. */
+export function updateShop(db: Db, shopId: number, patch: ShopPatch): ShopRow {
+  const columns = Object.keys(patch) as (keyof ShopPatch)[]
+  if (columns.length > 0) {
+    db.prepare(`UPDATE shops SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...patch, id: shopId })
+  }
+  return shopById(db, shopId)!
 }

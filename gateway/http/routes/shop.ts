@@ -1,10 +1,14 @@
-import { shopById, shopOfUser, shopRecord, userById } from '../../domain/accounts'
-import { canReachShop, ownShop } from '../../domain/access'
+import { shopById, shopOfUser, shopPatchOf, shopRecord, updateShop, userById } from '../../domain/accounts'
+import { canReachShop, ownShop, shopUserOf } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
+import { memberCounts, memberPage } from '../../domain/members'
 import { ApiError } from '../envelope'
 import { shopFigures } from '../../domain/figures'
-import { isBlank, parseId } from '../validate'
+import { charLength } from '../../../contract/text'
+import { isBlank, parseCount, parseId } from '../validate'
 import { sessionOf, type GroupHandlers } from './types'
+
+export const MEMBER_PAGE = { maxSize: 100, maxIndex: 100_000, maxKeyword: 20 } as const
 
 export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
   return {
@@ -27,6 +31,31 @@ export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
         return shopRecord(shop)
       }
       throw new ApiError(400, '缺少参数 shopId 或 userId')
+    },
+
+    // Only the shop account edits its shop: the agent who signed it up does not.
+    updateShopList(request) {
+      const session = shopUserOf(sessionOf(request))
+      const shop = shopById(ctx.db, parseId(request.body.id, 'id'))
+      if (!shop) throw new ApiError(404, '店铺不存在')
+      if (shop.user_id !== session.userId) throw new ApiError(403, '无权修改该店铺')
+      return shopRecord(updateShop(ctx.db, shop.id, shopPatchOf(ctx.db, shop, request.body)))
+    },
+
+    getMemberList(request) {
+      const body = request.body
+      const shop = ownShop(ctx, sessionOf(request), body.shopId)
+      const pageIndex = parseCount(body.pageIndex, 'pageIndex', { min: 1, max: MEMBER_PAGE.maxIndex, fallback: 1 })
+      const pageSize = parseCount(body.pageSize, 'pageSize', { min: 1, max: MEMBER_PAGE.maxSize, fallback: 10, tooLarge: `每页最多 ${MEMBER_PAGE.maxSize} 条（pageSize）` })
+      const keyword = body.keyword.trim()
+      if (charLength(keyword) > MEMBER_PAGE.maxKeyword) throw new ApiError(400, `搜索内容最多 ${MEMBER_PAGE.maxKeyword} 个字`)
+      const { list, total } = memberPage(ctx.db, { shopId: shop.id, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      return { list, total, pageIndex, pageSize }
+    },
+
+    getMemberNum(request) {
+      const shop = ownShop(ctx, sessionOf(request), request.body.shopId)
+      return memberCounts(ctx.db, shop.id, ctx.now())
     },
 
     getSHopHomeNum(request) {
