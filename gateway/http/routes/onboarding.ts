@@ -27,9 +27,10 @@ const STYLE = `
   body { font: 15px/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 720px; padding: 16px; color: #222; }
   h1 { font-size: 20px; } table { border-collapse: collapse; width: 100%; }
   td, th { border-bottom: 1px solid #ddd; padding: 8px 4px; text-align: left; vertical-align: top; }
-  form { display: inline-block; margin: 2px 0; } input[type=text] { width: 12em; }
+  form { display: inline-block; margin: 2px 0; } .muted { color: #777; overflow-wrap: anywhere; }
+  input[type=text] { width: 10em; max-width: 100%; box-sizing: border-box; font: inherit; padding: 5px; }
   button { font: inherit; padding: 6px 14px; border-radius: 4px; border: 1px solid #999; background: #fff; }
-  button.approve { background: #1677ff; border-color: #1677ff; color: #fff; } .muted { color: #777; }`
+  button.approve { background: #1677ff; border-color: #1677ff; color: #fff; }`
 
 function page(title: string, body: string): string {
   return `<!doctype html>
