@@ -10,7 +10,8 @@ export type SchemasFor<E> = E extends { args: 'body' }
       ? { readonly params: TSchema; readonly reply: TSchema }
       : E extends { args: 'query' }
         ? { readonly query: TSchema; readonly reply: TSchema }
-        : { readonly reply: TSchema }
+        : // An operation without arguments may still name query fields that a newer app adds and an older gateway ignores.
+          { readonly query?: TSchema; readonly reply: TSchema }
 
 /** The schemas of one group: every operation of the table, and no other. */
 export type GroupSchemas<G extends Group> = { readonly [N in keyof Operations[G]]: SchemasFor<Operations[G][N]> }

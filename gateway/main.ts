@@ -17,12 +17,14 @@ async function main(): Promise<void> {
   mkdirSync(dirname(adminKeyFile), { recursive: true })
   // A fresh key each start, for local commands such as order:new; written once the port is ours.
   const adminKey = randomToken(32)
+  // `npm start` passes --dev-hooks, so the local onboarding pages are there; a plain start leaves them off.
+  const devHooks = process.env.GATEWAY_DEV_HOOKS === '1' || process.argv.includes('--dev-hooks')
 
   const app = buildGateway({
     dbFile,
     staticDir: resolve(here, '../dist'),
     demo: demoAccountFrom(process.env),
-    devHooks: process.env.GATEWAY_DEV_HOOKS === '1',
+    devHooks,
     // Standing in for the SMS service: the code goes to the console.
     onSms: (phone, code) => console.log(`[sms] ${phone} → ${code} (valid ${CODE_TTL_MS / 60_000} min)`),
     onError: (err, request) => console.error(`[error] ${request.method} ${request.url}`, err),
@@ -37,7 +39,10 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
   console.log(`岚橙 gateway on http://${shownHost}:${actualPort}`)
-  if (process.env.GATEWAY_DEV_HOOKS === '1') console.log('[dev] hooks on under /__dev/, answering this machine only')
+  if (devHooks) {
+    console.log('[dev] hooks on under /__dev/, answering this machine only')
+    console.log(`[dev] Alipay onboarding: http://${shownHost}:${actualPort}/__dev/alipay`)
+  }
 
   const stop = () => {
     app.close().then(

@@ -40,8 +40,9 @@ export const miniProgram = {
     reply: Type.Union([ActivityStatus, Type.Null()]),
   },
   httpMccCodeTree: { reply: Type.Array(MccNode) },
-  // The whole envelope: its `resMsg` is the address of the authorization image.
-  httpGetAuthorizeUrl: { reply: Envelope },
+  // The whole envelope: its `resMsg` is the address of the authorization image. The app adds
+  // the shop being set up (an agent sets up shops not their own); without it, the caller's shop.
+  httpGetAuthorizeUrl: { query: Type.Object({ shopId: Type.Optional(Id) }), reply: Envelope },
   /** True when the template is authorized. */
   httpIsItAuthorized: { query: ShopIdQuery, reply: Type.Boolean() },
   httpGetMiniProgramStatus: { query: ShopIdQuery, reply: Type.Union([ActivityStatus, Type.Null()]) },

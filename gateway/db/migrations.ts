@@ -255,6 +255,28 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       ALTER TABLE shops ADD COLUMN members_seeded INTEGER NOT NULL DEFAULT 0;
     `)
   },
+
+  // 7: each shop's Alipay onboarding: template and operation authorization, the Alipay shop,
+  // the payment signing and the mini program's review. A shop without a row has done nothing yet.
+  (db) => {
+    db.exec(`
+      CREATE TABLE alipay_onboarding (
+        shop_id            INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+        template_status    TEXT NOT NULL DEFAULT 'none' CHECK (template_status IN ('none', 'pending', 'authorized')),
+        -- The random name of the pending template request, which its approval link carries.
+        template_ticket    TEXT UNIQUE,
+        ope_status         INTEGER NOT NULL DEFAULT 0 CHECK (ope_status IN (0, 1, 3)),
+        ope_account        TEXT NOT NULL DEFAULT '',
+        shop_create_status INTEGER NOT NULL DEFAULT 0 CHECK (shop_create_status IN (0, 1, 2, 3)),
+        shop_create_error  TEXT NOT NULL DEFAULT '',
+        pay_status         TEXT NOT NULL DEFAULT 'filling_in_information' CHECK (pay_status IN ('filling_in_information', 'audit', 'pass', 'reject')),
+        pay_remark         TEXT NOT NULL DEFAULT '',
+        mini_status        TEXT NOT NULL DEFAULT '' CHECK (mini_status IN ('', 'bring_into_court', 'online', 'reject')),
+        mini_remark        TEXT NOT NULL DEFAULT '',
+        updated_at         INTEGER NOT NULL
+      );
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -39,6 +39,10 @@ export const WRITE_OPERATIONS: ReadonlySet<string> = new Set([
   'httpSaveShopInfo',
   'httpOperationApply',
   'httpZfbShopCreate',
+  // Starts a template authorization request.
+  'httpGetAuthorizeUrl',
+  // Submits the mini program for review.
+  'httpGetUserInfo',
 ])
 
 // logOut names the token it ends in its query: holding it is all the proof needed, and a token

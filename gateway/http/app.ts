@@ -19,7 +19,9 @@ import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
 import { goodsHandlers, goodsRefusals } from './routes/goods'
 import { registerAdmin } from './routes/admin'
 import { registerAmap } from './routes/amap'
-import { registerDevHooks } from './routes/dev'
+import { newDevLinkKey, registerDevHooks } from './routes/dev'
+import { miniProgramHandlers } from './routes/miniProgram'
+import { registerOnboardingPages } from './routes/onboarding'
 import { orderHandlers, orderRefusals } from './routes/order'
 import { shopHandlers } from './routes/shop'
 import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
@@ -175,11 +177,14 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     request.session = admit(ctx, operation, request.headers)
   })
 
+  // The dev pages a phone opens (the onboarding's approval links) pass with this start's key.
+  const devLinkKey = opts.devHooks ? newDevLinkKey() : undefined
   const handlers: { [G in Group]?: GroupHandlers<G> } = {
     account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }),
     shop: shopHandlers(ctx),
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),
+    miniProgram: miniProgramHandlers(ctx, { devLinkKey }),
   }
   const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
   for (const operation of CATALOGUE) {
@@ -202,7 +207,11 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
         checkWellFormed(request.query)
         checkWellFormed(request.params)
       },
-      handler: async (request, reply) => ok(await handler(request, reply)),
+      // A raw-body operation's handler gives the whole envelope.
+      handler: async (request, reply) => {
+        const result = await handler(request, reply)
+        return operation.rawBody ? result : ok(result)
+      },
     })
   }
 
@@ -213,7 +222,10 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   registerPushStream(app, ctx.push, db)
   registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
-  if (opts.devHooks) registerDevHooks(app, ctx)
+  if (devLinkKey) {
+    registerDevHooks(app, ctx, devLinkKey)
+    registerOnboardingPages(app, ctx, devLinkKey)
+  }
   registerStatic(app, opts.staticDir)
   return app
 }

@@ -7,3 +7,8 @@ const SCALE = 10
 export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: SCALE })
 }
+
+/** The same picture as a PNG data URL, for answers that carry the picture itself. */
+export function qrDataUrl(text: string): Promise<string> {
+  return QRCode.toDataURL(text, { type: 'image/png', errorCorrectionLevel: 'M', margin: 4, scale: 8 })
+}

@@ -157,6 +157,15 @@ describe('paths', () => {
     '/tradecenter/feign/order/refund',
     '/tradecenter/feign/order/finish',
     ...APP_REQUESTS.map(([, url]) => url).filter((url) => url.startsWith('/goodscenter/')),
+    // The Alipay onboarding's steps.
+    '/accountcenter/feign/shopInfo/findByShopId/20001',
+    '/msgcenter/ali/apply/miniProgram/getUserInfo',
+    '/accountcenter/feign/shopStatus/findByShopId',
+    '/msgcenter/ali/callback/getAuthorizeUrl',
+    '/msgcenter/ali/apply/miniProgram/isItAuthorized',
+    '/accountcenter/feign/shopStatus/getMiniProgramStatus',
+    '/msgcenter/feign/ali/operation/apply',
+    '/msgcenter/feign/ali/shop/create',
   ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
   const OWN_TOKEN = new Set(['/authc/oauth/token'])

@@ -1,0 +1,94 @@
+import type { GatewayContext } from '../../domain/context'
+import { shopOfUser } from '../../domain/accounts'
+import {
+  applyOperation,
+  MAINLAND_MOBILE,
+  onboardingOf,
+  productCount,
+  requestShopCreation,
+  requestTemplate,
+  setupShopOf,
+  submitMiniProgram,
+} from '../../domain/onboarding'
+import { ApiError } from '../envelope'
+import { isBlank, parseId } from '../validate'
+import { qrDataUrl } from '../../lib/qrcode'
+import { approvalLink } from './onboarding'
+import { sessionOf, type GroupHandlers } from './types'
+
+/** Activity 1 of a shop is the Alipay payment signing. */
+const PAYMENT_ACTIVITY = 1
+
+export interface MiniProgramOptions {
+  /** This start's key of the dev pages a phone opens; without it there is no approval page to point at. */
+  devLinkKey?: string
+}
+
+export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
+  return {
+    // The template request's QR code holds the address of its local approval page, on the
+    // address the app reached this gateway by, so a phone on the same network opens it.
+    async httpGetAuthorizeUrl(request) {
+      const session = sessionOf(request)
+      let shopId = request.query.shopId
+      if (isBlank(shopId)) {
+        if (session.userType !== 4) throw new ApiError(400, '缺少参数 shopId')
+        shopId = shopOfUser(ctx.db, session.userId)?.id
+        if (shopId === undefined) throw new ApiError(404, '该账号下没有店铺')
+      }
+      const shop = setupShopOf(ctx, session, shopId)
+      if (!devLinkKey) throw new ApiError(503, '本地授权页未开启，请用 npm start 启动网关（GATEWAY_DEV_HOOKS=1）')
+      const ticket = requestTemplate(ctx, shop.id)
+      const address = `${request.protocol}://${request.host}${approvalLink(ticket, devLinkKey)}`
+      return { resCode: 200, resMsg: await qrDataUrl(address), resData: null }
+    },
+
+    httpIsItAuthorized(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.query.shopId)
+      return onboardingOf(ctx.db, shop.id).template === 'authorized'
+    },
+
+    httpOperationApply(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.body.shopId)
+      applyOperation(ctx, shop.id, request.body.alipayAccount)
+      return null
+    },
+
+    httpFindByShopId(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.params.value)
+      const o = onboardingOf(ctx.db, shop.id)
+      return { opeStatus: o.opeStatus, shopCreateStatus: o.shopCreateStatus, shopCreateError: o.shopCreateError }
+    },
+
+    // The creation record's own checks (category, region, position) come with the creation screen.
+    httpZfbShopCreate(request) {
+      const body = request.body
+      const shop = setupShopOf(ctx, sessionOf(request), body.shopId)
+      if (body.shopName.trim() === '') throw new ApiError(400, '请输入门店名称')
+      if (body.contactName.trim() === '') throw new ApiError(400, '请输入联系人姓名')
+      if (!MAINLAND_MOBILE.test(body.contactMobile.trim())) throw new ApiError(400, '请输入正确的联系人手机号')
+      requestShopCreation(ctx, shop.id)
+      return null
+    },
+
+    httpFindByShopIdshopStatus(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.body.shopId)
+      if (parseId(request.body.activityId, 'activityId') !== PAYMENT_ACTIVITY) throw new ApiError(404, '没有该活动')
+      const o = onboardingOf(ctx.db, shop.id)
+      return { shopGoodsCount: productCount(ctx.db, shop.id), activityValue: o.payStatus, activityRemark: o.payRemark }
+    },
+
+    httpGetMiniProgramStatus(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.query.shopId)
+      const o = onboardingOf(ctx.db, shop.id)
+      return { activityValue: o.miniStatus === '' ? null : o.miniStatus, activityRemark: o.miniRemark }
+    },
+
+    // The submission for review, named as the platform names it.
+    httpGetUserInfo(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.query.shopId)
+      submitMiniProgram(ctx, shop.id)
+      return null
+    },
+  }
+}

@@ -1,0 +1,58 @@
+// The mini program group's calls and the onboarding page's decisions, as the tests make them.
+import type { Gateway } from './helpers'
+
+// Another agent with a shop of their own signing, beside the seed's agent and shop 20001.
+export const OTHER_AGENT_PHONE = '13900000003'
+export const OTHER_SHOP_PHONE = '13900000004'
+export const OTHER_SHOP_ID = 20002
+
+export function addOtherAgentAndShop(g: Gateway): void {
+  const db = g.app.db
+  db.prepare("INSERT INTO users (id, phone, name, created_at) VALUES (10003, ?, '王拓', 0), (10004, ?, '赵店', 0)").run(OTHER_AGENT_PHONE, OTHER_SHOP_PHONE)
+  db.prepare("INSERT INTO agents (merchant_id, user_id, merchant_name) VALUES (30002, 10003, '王拓')").run()
+  db.prepare("INSERT INTO shops (id, user_id, bd_merchant_id, shop_name, created_at) VALUES (?, 10004, 30002, '赵记面馆', 0)").run(OTHER_SHOP_ID)
+}
+
+/** The mini program group's operations as the app calls them. */
+export function miniProgramCalls(g: Gateway, token: string) {
+  return {
+    authorizeUrl: (shopId?: number | string, headers?: Record<string, string>) =>
+      g.call('GET', `/msgcenter/ali/callback/getAuthorizeUrl${shopId === undefined ? '' : `?shopId=${shopId}`}`, { token, headers }),
+    isAuthorized: (shopId: number | string) => g.call('GET', `/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=${shopId}`, { token }),
+    apply: (shopId: number | string, alipayAccount: string) => g.call('POST', '/msgcenter/feign/ali/operation/apply', { token, body: { alipayAccount, shopId } }),
+    shopRecord: (shopId: number | string) => g.call('GET', `/accountcenter/feign/shopInfo/findByShopId/${shopId}`, { token }),
+    createShop: (shopId: number | string, change: Record<string, unknown> = {}) =>
+      g.call('POST', '/msgcenter/feign/ali/shop/create', { token, body: { ...CREATION, shopId, ...change } }),
+    payment: (shopId: number | string, activityId: number | string = 1) =>
+      g.call('POST', '/accountcenter/feign/shopStatus/findByShopId', { token, body: { shopId, activityId } }),
+    miniStatus: (shopId: number | string) => g.call('GET', `/accountcenter/feign/shopStatus/getMiniProgramStatus?shopId=${shopId}`, { token }),
+    submit: (shopId: number | string) => g.call('GET', `/msgcenter/ali/apply/miniProgram/getUserInfo?shopId=${shopId}`, { token }),
+  }
+}
+
+const CREATION = {
+  shopName: '岚橙小馆',
+  contactName: '林小橙',
+  contactMobile: '13812345678',
+  mccName: '美食/中餐',
+  shopCategory: '2015050700000000',
+  provinceCode: '11',
+  cityCode: '1101',
+  districtCode: '110101',
+  address: '东长安街1号',
+  wholeAddress: '北京市市辖区东城区东长安街1号',
+  latitude: 39.909,
+  longitude: 116.39742,
+  pickerText: ['北京市', '市辖区', '东城区'],
+}
+
+/** The onboarding page's decision, as its form posts it. */
+export function decide(g: Gateway, shopId: number, step: string, decision: 'approve' | 'refuse', reason = '') {
+  return g.app.inject({
+    method: 'POST',
+    url: '/__dev/alipay/decide',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ shopId: String(shopId), step, decision, reason }).toString(),
+  })
+}
+
