@@ -21,6 +21,7 @@ import { registerAdmin } from './routes/admin'
 import { registerAmap } from './routes/amap'
 import { registerDevHooks } from './routes/dev'
 import { orderHandlers, orderRefusals } from './routes/order'
+import { expansionHandlers } from './routes/expansion'
 import { shopHandlers } from './routes/shop'
 import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
 import type { DemoAccount } from '../db/seed'
@@ -180,6 +181,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     shop: shopHandlers(ctx),
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),
+    expansion: expansionHandlers(ctx),
   }
   const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
   for (const operation of CATALOGUE) {
@@ -202,7 +204,11 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
         checkWellFormed(request.query)
         checkWellFormed(request.params)
       },
-      handler: async (request, reply) => ok(await handler(request, reply)),
+      // Raw-body operations answer their whole envelope themselves.
+      handler: async (request, reply) => {
+        const result = await handler(request, reply)
+        return operation.rawBody ? result : ok(result)
+      },
     })
   }
 

@@ -7,3 +7,8 @@ const SCALE = 10
 export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: SCALE })
 }
+
+/** The QR code of the text as a PNG of `width` pixels square, quiet zone included. */
+export function qrPngSized(text: string, width: number): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width })
+}
