@@ -1,7 +1,7 @@
 import type { GatewayContext } from '../../domain/context'
 import { agentCounts, agentShopPage, inviteQrDataUrl, ownAgent, registerShop } from '../../domain/expansion'
 import { ApiError } from '../envelope'
-import { parseCount, requireText } from '../validate'
+import { parseCount } from '../validate'
 import { charLength } from '../../../contract/text'
 import { sessionOf, type GroupHandlers } from './types'
 
@@ -27,7 +27,7 @@ export function expansionHandlers(ctx: GatewayContext): GroupHandlers<'expansion
       return agentShopPage(ctx.db, {
         merchantId: agent.merchant_id,
         zfbOpen: body.zfbStatus === '' ? undefined : body.zfbStatus,
-        name: searchOf(requireText(body.shopName, 'shopName', 1000)),
+        name: searchOf(body.shopName),
         pageIndex: parseCount(body.pageIndex, 'pageIndex', { min: 1, max: MAX_PAGE_INDEX, fallback: 1 }),
         pageSize: parseCount(body.pageSize, 'pageSize', { min: 1, max: MAX_PAGE_SIZE, fallback: 10 }),
       })
@@ -40,7 +40,6 @@ export function expansionHandlers(ctx: GatewayContext): GroupHandlers<'expansion
 
     // A raw-body operation: the app shows the envelope's resMsg as the picture.
     async getInviteQrCode(request) {
-      sessionOf(request)
       const { width, height, content, formatName } = request.body
       return { resCode: 200, resMsg: await inviteQrDataUrl(width, height, content, formatName), resData: null }
     },
