@@ -4,12 +4,12 @@ import { AgentCounts, Count, Envelope, ExpandedShop, IdOrEmpty, Page, Registrati
 import { getMemberNum } from './shop'
 
 // The agent's shops, registration of a new shop and the invitation code. The agent is `bdId`,
-// the stored `merchantId` (the empty text when none is stored).
+// the stored `merchantId`; the demo agent has none stored, so its requests leave `bdId` out.
 
 export const expansion = {
   getShopShampPageList: {
     body: Type.Object({
-      bdId: IdOrEmpty,
+      bdId: Type.Optional(IdOrEmpty),
       pageIndex: Count,
       pageSize: Count,
       /** "" for all shops, else whether the shop's Alipay mini program is open. */
@@ -18,7 +18,7 @@ export const expansion = {
     }),
     reply: Page(ExpandedShop),
   },
-  getShopCount: { body: Type.Object({ bdId: IdOrEmpty }), reply: AgentCounts },
+  getShopCount: { body: Type.Object({ bdId: Type.Optional(IdOrEmpty) }), reply: AgentCounts },
   registerShop: { body: Registration, reply: Type.Unknown() },
   getInviteQrCode: {
     body: Type.Object({ width: Type.Integer(), height: Type.Integer(), content: Type.String(), formatName: Type.String() }),

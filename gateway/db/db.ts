@@ -3,6 +3,7 @@ import { MIGRATIONS } from './migrations'
 import { ensureDemoAccount, ensureSeedActivity, SEED, type DemoAccount } from './seed'
 import { ensureSeedGoods } from './seedGoods'
 import { ensureSeedMembers } from './seedMembers'
+import { ensureAgentShops } from './seedAgentShops'
 import type { Db } from './types'
 
 export type { Db } from './types'
@@ -30,6 +31,7 @@ export function openDatabase(file: string, demo: DemoAccount, now: () => number 
     ensureSeedActivity(db, [SEED.shop.id, Number(demo.userId)], at)
     ensureSeedGoods(db, [SEED.shop.id, Number(demo.userId)])
     ensureSeedMembers(db, [SEED.shop.id, Number(demo.userId)])
+    ensureAgentShops(db)
     if (key) {
       if (MEMORY_IMAGES.size >= MEMORY_IMAGE_LIMIT) MEMORY_IMAGES.delete(MEMORY_IMAGES.keys().next().value!)
       MEMORY_IMAGES.set(key, db.serialize())

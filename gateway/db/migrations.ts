@@ -277,6 +277,14 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+
+  // 8: whether a shop's Alipay mini program is open, as the agent's shop list filters by it.
+  (db) => {
+    db.exec(`
+      ALTER TABLE shops ADD COLUMN zfb_open INTEGER NOT NULL DEFAULT 0 CHECK (zfb_open IN (0, 1));
+      CREATE INDEX shops_by_contact_phone ON shops(contact_phone);
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -182,3 +182,48 @@ export function updateShop(db: Db, shopId: number, patch: ShopPatch): ShopRow {
   }
   return shopById(db, shopId)!
 }
+
+export interface NewShop {
+  agentMerchantId: number
+  name: string
+  logo: string
+  province: string
+  city: string
+  district: string
+  detailAddress: string
+  longitude: string
+  latitude: string
+  contactName: string
+  contactPhone: string
+  email: string
+}
+
+export const PHONE_HAS_SHOP = '该手机号已注册店铺，请更换店主手机号'
+
+/**
+ * A shop signed up by an agent, with a shop user for its contact phone (or that phone's
+ * existing account, an agent's say), so the owner can sign in with it at once.
+ * A phone that already runs a shop, or is some shop's contact, is refused.
+ */
+export function createShopWithOwner(db: Db, shop: NewShop, now: number): { shopId: number; userId: number } {
+  return db.transaction(() => {
+    const taken = db.prepare('SELECT 1 FROM shops WHERE contact_phone = ? OR user_id = (SELECT id FROM users WHERE phone = ?) LIMIT 1').get(shop.contactPhone, shop.contactPhone)
+    if (taken) throw new ApiError(409, PHONE_HAS_SHOP)
+    const user = userByPhone(db, shop.contactPhone)
+    if (user?.is_demo) throw new ApiError(409, PHONE_HAS_SHOP)
+    const userId = user
+      ? user.id
+      : Number(db.prepare('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?)').run(shop.contactPhone, shop.contactName, now).lastInsertRowid)
+    const shopId = Number(
+      db
+        .prepare(
+          `INSERT INTO shops (user_id, bd_merchant_id, shop_name, shop_logo, province, city, district, detail_address,
+             longitude, latitude, contact_name, contact_phone, email, zfb_open, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(userId, shop.agentMerchantId, shop.name, shop.logo, shop.province, shop.city, shop.district, shop.detailAddress, shop.longitude, shop.latitude, shop.contactName, shop.contactPhone, shop.email, now)
+        .lastInsertRowid,
+    )
+    return { shopId, userId }
+  })()
+}

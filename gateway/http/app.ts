@@ -23,6 +23,7 @@ import { newDevLinkKey, registerDevHooks } from './routes/dev'
 import { miniProgramHandlers } from './routes/miniProgram'
 import { registerOnboardingPages } from './routes/onboarding'
 import { orderHandlers, orderRefusals } from './routes/order'
+import { expansionHandlers } from './routes/expansion'
 import { shopHandlers } from './routes/shop'
 import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
 import type { DemoAccount } from '../db/seed'
@@ -185,6 +186,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),
     miniProgram: miniProgramHandlers(ctx, { devLinkKey }),
+    expansion: expansionHandlers(ctx),
   }
   const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
   for (const operation of CATALOGUE) {

@@ -12,3 +12,8 @@ export function qrPng(text: string): Promise<Buffer> {
 export function qrDataUrl(text: string): Promise<string> {
   return QRCode.toDataURL(text, { type: 'image/png', errorCorrectionLevel: 'M', margin: 4, scale: 8 })
 }
+
+/** The QR code of the text as a PNG of `width` pixels square, quiet zone included. */
+export function qrPngSized(text: string, width: number): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width })
+}

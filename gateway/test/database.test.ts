@@ -8,6 +8,7 @@ import { DAY_MS, shopDayStart } from '../lib/clock'
 import { MIGRATIONS } from '../db/migrations'
 import { LEGACY_QRCODE, SEED } from '../db/seed'
 import { SEED_CATALOGUE } from '../db/seedGoods'
+import { AGENT_SHOP_COUNT } from '../db/seedAgentShops'
 import { SEED_ACTIVITY } from '../db/seedOrders'
 import { demoAccountFrom } from '../settings'
 import { DEMO, DEMO_SHOP_ID, startGateway } from './helpers'
@@ -39,7 +40,7 @@ describe('schema and seed', () => {
     first.close()
     const again = openDatabase(file, DEMO)
     expect(count(again, 'SELECT count(*) AS n FROM users')).toBe(3)
-    expect(count(again, 'SELECT count(*) AS n FROM shops')).toBe(2)
+    expect(count(again, 'SELECT count(*) AS n FROM shops')).toBe(2 + AGENT_SHOP_COUNT)
     expect(count(again, 'SELECT count(*) AS n FROM orders')).toBe(2 * (SEED_ACTIVITY.making + SEED_ACTIVITY.finished + SEED_ACTIVITY.refunded + SEED_ACTIVITY.unpaid))
     expect(count(again, 'SELECT count(*) AS n FROM members')).toBe(2 * SEED_ACTIVITY.members)
     expect(again.prepare('SELECT shop_name AS n FROM shops WHERE id = ?').get(SEED.shop.id)).toEqual({ n: '改过的名字' })
@@ -67,8 +68,8 @@ describe('schema and seed', () => {
 
     const db = openDatabase(file, DEMO)
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
-    // Each shop's code is a PNG under a random name of its own.
-    const codes = db.prepare<[], { id: number; q: string }>('SELECT id, ali_mini_qrcode AS q FROM shops ORDER BY id').all()
+    // Each shop's code is a PNG under a random name of its own (the agent's ownerless shops aside).
+    const codes = db.prepare<[], { id: number; q: string }>('SELECT id, ali_mini_qrcode AS q FROM shops WHERE user_id IS NOT NULL ORDER BY id').all()
     expect(codes).toEqual([
       { id: DEMO_SHOP_ID, q: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) },
       { id: SEED.shop.id, q: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) },
@@ -93,7 +94,7 @@ describe('schema and seed', () => {
 
     const db = openDatabase(file, DEMO)
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
-    const perShop = db.prepare('SELECT s.id, (SELECT count(*) FROM categories c WHERE c.shop_id = s.id) AS cats, (SELECT count(*) FROM spus p WHERE p.shop_id = s.id) AS spus FROM shops s ORDER BY s.id').all()
+    const perShop = db.prepare('SELECT s.id, (SELECT count(*) FROM categories c WHERE c.shop_id = s.id) AS cats, (SELECT count(*) FROM spus p WHERE p.shop_id = s.id) AS spus FROM shops s WHERE s.user_id IS NOT NULL ORDER BY s.id').all()
     const spus = SEED_CATALOGUE.reduce((n, c) => n + c.spus.length, 0)
     expect(perShop).toEqual([
       { id: DEMO_SHOP_ID, cats: SEED_CATALOGUE.length, spus },

@@ -59,10 +59,10 @@ describe('bodies the gateway cannot read', () => {
 
   it('an endpoint that is not open says so whatever body it is sent', async () => {
     const token = await g.signIn(AGENT_PHONE, 6)
-    const res = await g.call('POST', '/accountcenter/feign/shop/createInviteQrCode', {
+    const res = await g.call('POST', '/accountcenter/feign/shopStatus/findByShopIdAndActivityIdList', {
       token,
       headers: { 'content-type': 'multipart/form-data; boundary=x' },
-      body: '--x\r\nContent-Disposition: form-data; name="bdId"\r\n\r\n30001\r\n--x--\r\n',
+      body: '--x\r\nContent-Disposition: form-data; name="shopId"\r\n\r\n20001\r\n--x--\r\n',
     })
     expectEnvelope(res, 404, '接口未开放')
   })
@@ -156,6 +156,10 @@ describe('paths', () => {
     '/tradecenter/feign/order/search/findByOrderNo',
     '/tradecenter/feign/order/refund',
     '/tradecenter/feign/order/finish',
+    '/accountcenter/feign/shop/getShopShampPageList',
+    '/accountcenter/feign/shop/getShopCount',
+    '/accountcenter/feign/shop/register',
+    '/accountcenter/feign/shop/createInviteQrCode',
     ...APP_REQUESTS.map(([, url]) => url).filter((url) => url.startsWith('/goodscenter/')),
     // The Alipay onboarding's steps.
     '/accountcenter/feign/shopInfo/findByShopId/20001',
