@@ -10,6 +10,22 @@ import { DEFAULT_PORT, GATEWAY_PREFIXES } from './config/defaults.ts'
 // paths are proxied so the app talks to its own origin exactly as in production.
 const gatewayTarget = process.env.GATEWAY_URL || `http://localhost:${process.env.PORT || DEFAULT_PORT}`
 
+// Vant's icon font is inlined as woff2; its second source, a woff on Alibaba's CDN, is never
+// needed and only trips the gateway's font-src policy, so it is left out of the build.
+const dropCdnFonts = {
+  postcssPlugin: 'drop-cdn-fonts',
+  AtRule: {
+    'font-face'(rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?=\s*url\()/)
+          .filter((source) => !/url\(\s*['"]?(?:https?:)?\/\//.test(source))
+          .join(',')
+      })
+    },
+  },
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -20,6 +36,7 @@ export default defineConfig({
     // the originals stay for clients that accept neither.
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
   ],
+  css: { postcss: { plugins: [dropCdnFonts] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -18,6 +18,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['test/**/*.test.ts'],
             setupFiles: ['test/setup.ts'],
+            // Component tests mount whole screens; on a loaded machine a few take seconds.
+            testTimeout: 15_000,
             // Vant's modules import their stylesheets, which only Vite can load.
             server: { deps: { inline: ['vant'] } },
           },

@@ -9,6 +9,10 @@ export const DEFAULT_SETTINGS = {
   appId: 'com.lancheng.merchant',
 } as const
 
+// The address-tips key of local builds, `npm start` and the browser tests, which the local
+// gateway's stand-in accepts. Local only and no secret: a real build sets VITE_AMAP_KEY.
+export const LOCAL_AMAP_KEY = '0123456789abcdef0123456789abcdef'
+
 export const DEFAULT_PORT = 8080
 
 // The service prefixes the gateway answers on; the dev server proxies them.

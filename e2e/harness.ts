@@ -29,6 +29,8 @@ export async function startApp() {
   const url = `http://127.0.0.1:${port}/`
   const browser: Browser = await launchChromium()
   const contexts: BrowserContext[] = []
+  /** What the pages reported as blocked by the gateway's Content Security Policy. */
+  const cspViolations: string[] = []
 
   async function phone({ consent = true, storage = {} }: PhoneOptions = {}): Promise<Page> {
     const context = await browser.newContext(PHONE)
@@ -43,8 +45,15 @@ export async function startApp() {
       },
       { consent, storage },
     )
+    // Reported on the console, so every journey's page tells of anything the policy blocks.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`))
+    })
     const page = await context.newPage()
     page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) cspViolations.push(message.text())
+    })
     return page
   }
 
@@ -96,6 +105,7 @@ export async function startApp() {
     gateway,
     requests,
     sms,
+    cspViolations,
     phone,
     tokenFor,
     signInByUi,

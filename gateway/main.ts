@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { dropAdminKey, writeAdminKey } from './lib/adminKey'
 import { buildGateway } from './http/app'
+import { pageOriginsFrom } from './http/security'
 import { randomToken } from './lib/hashing'
 import { CODE_TTL_MS } from './domain/sms'
 import { dataFiles, demoAccountFrom, portFrom } from './settings'
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     onError: (err, request) => console.error(`[error] ${request.method} ${request.url}`, err),
     adminKey,
     orderPageUrl: process.env.GATEWAY_ORDER_PAGE || undefined,
+    pageOrigins: pageOriginsFrom(process.env),
   })
   app.addHook('onClose', () => dropAdminKey(adminKeyFile, adminKey))
   await app.listen({ port, host })
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
   console.log(`岚橙 gateway on http://${shownHost}:${actualPort}`)
+  if (process.env.GATEWAY_DEV_HOOKS === '1') console.log('[dev] hooks on under /__dev/, answering this machine only')
 
   const stop = () => {
     app.close().then(

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS } from '../config/defaults'
+import { DEFAULT_SETTINGS, LOCAL_AMAP_KEY } from '../config/defaults'
 
 // Build settings, fixed when the app is built (VITE_* environment variables).
 // An empty address means "the origin the app is served from", which is the local gateway
@@ -20,9 +20,11 @@ export const settings = {
   agreementBaseUrl: address(env.VITE_AGREEMENT_BASE_URL, origin),
   feedbackHotline: env.VITE_FEEDBACK_HOTLINE || DEFAULT_SETTINGS.feedbackHotline,
   appId: env.VITE_APP_ID || DEFAULT_SETTINGS.appId,
-  amapKey: env.VITE_AMAP_KEY || '',
+  amapKey: env.VITE_AMAP_KEY || LOCAL_AMAP_KEY,
   amapTipsUrl: address(env.VITE_AMAP_TIPS_URL, `${origin}/amap`),
   pushUrl: address(env.VITE_PUSH_URL, `${origin}/push`),
+  /** Map tiles as a `{z}/{x}/{y}` template; empty draws the map without tiles. */
+  mapTileUrl: (env.VITE_MAP_TILE_URL ?? '').trim(),
 } as const
 
 export type Settings = typeof settings

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string
   readonly VITE_AMAP_TIPS_URL?: string
   readonly VITE_PUSH_URL?: string
+  readonly VITE_MAP_TILE_URL?: string
 }
 
 interface ImportMeta {

@@ -20,13 +20,18 @@ export function decodeNoticePayload(message: PushMessage, os: OsKind): Record<st
   return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : undefined
 }
 
-/** Every message plays the sound and, except for iOS notification pushes, raises a local notice. */
+/**
+ * A message plays the sound unless it says the voice reminder is off, and, except for iOS
+ * notification pushes, raises a local notice.
+ */
 export function onReceive(message: PushMessage): void {
-  const player = platform.audio.createPlayer()
-  player.autoplay = true
-  player.onPlay(() => {})
-  player.onError(() => {})
-  player.src = dingdong
+  if (message.voiceOpen !== 0) {
+    const player = platform.audio.createPlayer()
+    player.autoplay = true
+    player.onPlay(() => {})
+    player.onError(() => {})
+    player.src = dingdong
+  }
   if (platform.device.os === 'ios' && (message.aps || message.type !== 'receive')) return
   platform.push.createMessage(message.content ?? '', JSON.stringify(message.payload), { title: message.title })
 }

@@ -48,6 +48,38 @@ describe('received messages', () => {
   })
 
   it.each([
+    ['switched off (0)', 0, 0],
+    ['switched on (1)', 1, 1],
+    ['not told (an older gateway)', undefined, 1],
+  ])("follow the phone's voice flag that the message carries: %s", (_, voiceOpen, sounds) => {
+    const { audio, push } = installFakePlatform()
+    onReceive({ title: '新订单提醒', content: '取餐码 A023', payload: text, voiceOpen })
+    expect(audio.started).toHaveLength(sounds)
+    expect(push.notices).toHaveLength(1)
+  })
+
+  it('reach the listener from the push stream with their voice flag', () => {
+    let source: { onmessage?: (e: { data: string }) => void } = {}
+    const FakeEventSource = class {
+      onmessage?: (e: { data: string }) => void
+      constructor() {
+        source = this as { onmessage?: (e: { data: string }) => void }
+      }
+      close() {}
+    } as unknown as typeof EventSource
+    const service = createBrowserPush({ url: '/push', storage: createMemoryStorage(), EventSourceImpl: FakeEventSource })
+    const got: unknown[] = []
+    service.addEventListener('receive', (m) => got.push(m))
+    service.start()
+    source.onmessage!({ data: JSON.stringify({ title: 't', content: 'c', payload: '{}', voiceOpen: 0 }) })
+    source.onmessage!({ data: JSON.stringify({ title: 't', content: 'c', payload: '{}', voiceOpen: 'loud' }) })
+    expect(got).toEqual([
+      { title: 't', content: 'c', payload: '{}', voiceOpen: 0 },
+      { title: 't', content: 'c', payload: '{}' },
+    ])
+  })
+
+  it.each([
     ['with aps', { aps: { alert: 'x' }, type: 'receive' }],
     ['of another kind', { type: 'click' }],
   ])('on iOS, a message %s plays the sound but raises no notice', (_, extra) => {

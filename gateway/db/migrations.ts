@@ -209,6 +209,42 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+
+  // 4: counters of the sign-in limits (wrong codes, texts sent, demo sign-ins), kept over restarts.
+  (db) => {
+    db.exec(`
+      -- One row per counted event; kind and key name the counter (a phone or an address).
+      CREATE TABLE limit_events (
+        kind  TEXT NOT NULL,
+        key   TEXT NOT NULL,
+        at    INTEGER NOT NULL
+      );
+      CREATE INDEX limit_events_by_key ON limit_events(kind, key, at);
+      CREATE INDEX limit_events_by_time ON limit_events(at);
+    `)
+  },
+
+  // 5: uploads keep who sent them (each address has a day's allowance) and whether the seed
+  // put them there (never reclaimed); each shop's QR picture gets a random name, so its
+  // address tells nothing of the shop id. Shops added later get theirs from the trigger.
+  (db) => {
+    db.exec(`
+      ALTER TABLE uploads ADD COLUMN uploader TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0 CHECK (seeded IN (0, 1));
+      CREATE INDEX uploads_by_uploader ON uploads(uploader, created_at);
+      ALTER TABLE shops ADD COLUMN qrcode_name TEXT;
+      UPDATE shops SET qrcode_name = lower(hex(randomblob(16)));
+      CREATE UNIQUE INDEX shops_by_qrcode ON shops(qrcode_name);
+      UPDATE shops SET ali_mini_qrcode = '/files/qrcode/' || qrcode_name || '.png'
+        WHERE ali_mini_qrcode IN ('', '${V1_QRCODE}') OR ali_mini_qrcode GLOB '/files/qrcode/shop-*.png';
+      CREATE TRIGGER shops_qrcode_name AFTER INSERT ON shops WHEN NEW.qrcode_name IS NULL
+      BEGIN
+        UPDATE shops SET qrcode_name = lower(hex(randomblob(16))) WHERE id = NEW.id;
+        UPDATE shops SET ali_mini_qrcode = '/files/qrcode/' || qrcode_name || '.png'
+          WHERE id = NEW.id AND (ali_mini_qrcode IN ('', '${V1_QRCODE}') OR ali_mini_qrcode GLOB '/files/qrcode/shop-*.png');
+      END;
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -18,11 +18,6 @@ export const SEED_IMAGES = {
 /** What the first schema stored as every shop's ordering QR code, before each shop had its own (tests build such shops). */
 export const LEGACY_QRCODE = '/files/seed/ali-mini-qrcode.svg'
 
-/** The shop's ordering QR code, a PNG drawn by the gateway (see qrcode.ts). */
-export function qrcodePath(shopId: number): string {
-  return `/files/qrcode/shop-${shopId}.png`
-}
-
 // Clock of the seed rows only; they are fixtures, not events.
 export const SEEDED_AT = Date.UTC(2024, 0, 1)
 
@@ -53,11 +48,12 @@ export function ensureDemoAccount(db: Db, demo: DemoAccount): void {
        ON CONFLICT(id) DO UPDATE SET phone = excluded.phone`,
     ).run(id, demo.phone, SEEDED_AT)
     db.prepare('INSERT OR IGNORE INTO agents (merchant_id, user_id, merchant_name) VALUES (?, ?, ?)').run(id, id, '游客')
+    // The QR picture's random name is given by the shops trigger (migration 4).
     db.prepare(
       `INSERT OR IGNORE INTO shops (id, user_id, shop_name, shop_logo, ali_mini_qrcode, province, city, district,
          detail_address, longitude, latitude, contact_name, contact_phone, created_at)
        VALUES (?, ?, '岚橙体验店', ?, ?, '北京市', '市辖区', '东城区', '王府井大街138号', '116.410886', '39.911565', '游客', ?, ?)`,
-    ).run(id, id, SEED_IMAGES.logo, qrcodePath(id), demo.phone, SEEDED_AT)
+    ).run(id, id, SEED_IMAGES.logo, '', demo.phone, SEEDED_AT)
     const shop = db.prepare<[number], { user_id: number | null }>('SELECT user_id FROM shops WHERE id = ?').get(id)
     if (shop?.user_id !== id) throw new Error(`演示店铺 id ${id} 已被其他用户占用`)
   })()

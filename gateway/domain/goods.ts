@@ -108,7 +108,7 @@ export function spuRecord(db: Db, id: number) {
     .prepare<[number], { id: number; value: string; price: number }>('SELECT id, value, price FROM spec_options WHERE spu_id = ? ORDER BY position, id')
     .all(id)
   const attributes = db
-    .prepare<[number], { name: string; options: string; multi_select: number }>('SELECT name, options, multi_select FROM spu_attributes WHERE spu_id = ? ORDER BY position, id')
+    .prepare<[number], { name: string; options: string; multi_select: 1 | 2 }>('SELECT name, options, multi_select FROM spu_attributes WHERE spu_id = ? ORDER BY position, id')
     .all(id)
   const mixtures = db
     .prepare<[number], MixtureRow>('SELECT m.* FROM spu_mixtures sm JOIN mixtures m ON m.id = sm.mixture_id WHERE sm.spu_id = ? ORDER BY sm.position')
@@ -117,7 +117,7 @@ export function spuRecord(db: Db, id: number) {
     spuId: row.id,
     spuName: row.name,
     spuDetail: row.detail,
-    spuType: 2,
+    spuType: 2 as const,
     spuPrice: row.price,
     ...sellingPrices(row),
     saleStatus: row.sale_status,

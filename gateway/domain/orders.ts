@@ -63,9 +63,23 @@ export interface NewOrder {
 
 const time = (ms: number | null) => (ms === null ? '' : shopTime(ms))
 
-/** An order as the order screens read it; the detail adds payment and refund fields. */
-export function orderRecord(row: OrderRow, lines: LineRow[], detail = false) {
-  const record = {
+function lineRecord(orderNo: string, l: LineRow) {
+  return {
+    orderNo,
+    skuId: l.sku_id,
+    productImage: l.product_image,
+    productName: l.product_name,
+    remark: l.remark,
+    actuallyPayAmount: l.actually_pay_amount,
+    productAmount: l.product_amount,
+    productNumber: l.product_number,
+    refundFlag: l.refund_flag,
+  }
+}
+
+/** An order as the order screens read it. */
+export function orderRecord(row: OrderRow, lines: LineRow[]) {
+  return {
     orderNo: row.order_no,
     orderCode: row.order_code,
     deliveryType: row.delivery_type,
@@ -75,19 +89,13 @@ export function orderRecord(row: OrderRow, lines: LineRow[], detail = false) {
     orderRemark: row.order_remark,
     createTime: shopTime(row.created_at),
     actuallyPayAmount: row.actually_pay_amount,
-    orderProducts: lines.map((l) => ({
-      orderNo: row.order_no,
-      skuId: l.sku_id,
-      productImage: l.product_image,
-      productName: l.product_name,
-      remark: l.remark,
-      actuallyPayAmount: l.actually_pay_amount,
-      productAmount: l.product_amount,
-      productNumber: l.product_number,
-      refundFlag: l.refund_flag,
-    })),
+    orderProducts: lines.map((l) => lineRecord(row.order_no, l)),
   }
-  return detail ? { ...record, payMethod: row.pay_method, refundFlag: row.refund_flag, refundTime: time(row.refunded_at) } : record
+}
+
+/** The detail adds payment and refund fields. */
+export function orderDetailRecord(row: OrderRow, lines: LineRow[]) {
+  return { ...orderRecord(row, lines), payMethod: row.pay_method, refundFlag: row.refund_flag, refundTime: time(row.refunded_at) }
 }
 
 /** The lines of the given orders, in the order they were placed in. */
@@ -177,28 +185,79 @@ export function orderOfShopUser(db: Db, orderNo: string, userId: number): OrderR
 
 export function orderDetail(db: Db, orderId: number) {
   const row = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(orderId)!
-  return orderRecord(row, linesOf(db, [orderId]).get(orderId) ?? [], true)
+  return orderDetailRecord(row, linesOf(db, [orderId]).get(orderId) ?? [])
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-/** A page of the shop's orders, newest first; an empty status list means every status. */
-export function orderPage(db: Db, query: { shopId: number; statuses: number[]; keyword: string | undefined; limit: number; offset: number }) {
-  // Product names of any line, or the contact phone; wildcards typed by the user match themselves.
-  const where = `o.shop_id = @shopId
+// Product names of any line, or the contact phone; wildcards typed by the user match themselves.
+const PAGE_WHERE = `o.shop_id = @shopId
     AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
     AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
          OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+
+type PageParams = { shopId: number; statuses: string; like: string | null }
+type PageRow = [id: number, orderNo: string, code: string, delivery: number, status: number, finishedAt: number | null, phone: string, remark: string, createdAt: number, amount: number]
+type PageLine = [orderId: number, skuId: string, image: string, name: string, remark: string, paid: number, amount: number, count: number, refunded: number]
+
+// A page holds up to a thousand orders: the statements are prepared once per database and read
+// rows as arrays, and all lines of the page come in one query.
+const pageStatements = new WeakMap<Db, ReturnType<typeof preparePage>>()
+function preparePage(db: Db) {
+  return {
+    count: db.prepare<PageParams, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${PAGE_WHERE}`),
+    rows: db
+      .prepare<PageParams & { limit: number; offset: number }, PageRow>(
+        `SELECT o.id, o.order_no, o.order_code, o.delivery_type, o.order_status, o.finished_at, o.contact_phone, o.order_remark, o.created_at, o.actually_pay_amount
+         FROM orders o WHERE ${PAGE_WHERE} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .raw(true),
+    lines: db
+      .prepare<[string], PageLine>(
+        `SELECT order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount, product_number, refund_flag
+         FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+      )
+      .raw(true),
+  }
+}
+
+/** A page of the shop's orders, newest first; an empty status list means every status. */
+export function orderPage(db: Db, query: { shopId: number; statuses: number[]; keyword: string | undefined; limit: number; offset: number }) {
+  let st = pageStatements.get(db)
+  if (!st) pageStatements.set(db, (st = preparePage(db)))
   const params = { shopId: query.shopId, statuses: JSON.stringify(query.statuses), like: query.keyword === undefined ? null : `%${escapeLike(query.keyword)}%` }
-  const { total } = db.prepare<typeof params, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params)!
-  const rows = db
-    .prepare<typeof params & { limit: number; offset: number }, OrderRow>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: query.limit, offset: query.offset })
-  const lines = linesOf(
-    db,
-    rows.map((r) => r.id),
-  )
-  return { list: rows.map((r) => orderRecord(r, lines.get(r.id) ?? [])), total }
+  const { total } = st.count.get(params)!
+  const rows = st.rows.all({ ...params, limit: query.limit, offset: query.offset }) as unknown as PageRow[]
+  const list = rows.map((r) => ({
+    orderNo: r[1],
+    orderCode: r[2],
+    deliveryType: r[3],
+    orderStatus: r[4],
+    finishTime: time(r[5]),
+    contactPhone: r[6],
+    orderRemark: r[7],
+    createTime: shopTime(r[8]),
+    actuallyPayAmount: r[9],
+    orderProducts: [] as ReturnType<typeof lineRecord>[],
+  }))
+  if (rows.length > 0) {
+    const byId = new Map(rows.map((r, i) => [r[0], list[i]]))
+    for (const l of st.lines.all(JSON.stringify(rows.map((r) => r[0]))) as unknown as PageLine[]) {
+      const order = byId.get(l[0])!
+      order.orderProducts.push({
+        orderNo: order.orderNo,
+        skuId: l[1],
+        productImage: l[2],
+        productName: l[3],
+        remark: l[4],
+        actuallyPayAmount: l[5],
+        productAmount: l[6],
+        productNumber: l[7],
+        refundFlag: l[8],
+      })
+    }
+  }
+  return { list, total }
 }
 
 export function finishOrder(db: Db, orderId: number, now: number): void {

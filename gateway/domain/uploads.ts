@@ -14,11 +14,18 @@ export interface UploadLimits {
   fileBytes: number
   /** All stored pictures together, bytes. */
   totalBytes: number
-  /** Uploads one address may start per minute. */
+  /** Uploads one address may start per minute, refused ones included. */
   perMinute: number
+  /** Pictures one address may store per day. */
+  perDay: number
+  /** Bytes one address may store per day. */
+  bytesPerDay: number
 }
 
-export const UPLOAD_LIMITS: UploadLimits = { fileBytes: 5 * 1024 * 1024, totalBytes: 512 * 1024 * 1024, perMinute: 30 }
+export const UPLOAD_LIMITS: UploadLimits = { fileBytes: 5 * 1024 * 1024, totalBytes: 512 * 1024 * 1024, perMinute: 30, perDay: 100, bytesPerDay: 64 * 1024 * 1024 }
+export const DAY_MS = 24 * 3600_000
+/** Uploads nothing refers to are dropped once they are this old. */
+export const RECLAIM_AFTER_MS = DAY_MS
 export const UPLOADED_PREFIX = '/files/u/'
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
@@ -86,6 +93,69 @@ export function diskStore(dir: string): UploadStore {
   }
 }
 
+/**
+ * Every place a saved record names an uploaded picture. A table that other records add later
+ * joins with a line here; entries whose table does not exist yet are skipped. `list` columns
+ * hold a JSON list of addresses.
+ */
+export interface PictureReference {
+  table: string
+  column: string
+  list?: boolean
+}
+
+export const PICTURE_REFERENCES: readonly PictureReference[] = [
+  { table: 'shops', column: 'shop_logo' },
+  { table: 'spus', column: 'images', list: true },
+  { table: 'spus', column: 'detail_images', list: true },
+]
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
+
+/** The upload names that some record refers to. */
+function referencedUploads(db: Db, references: readonly PictureReference[]): Set<string> {
+  const tables = new Set(db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => r.name))
+  const names = new Set<string>()
+  for (const { table, column, list } of references) {
+    if (!IDENTIFIER.test(table) || !IDENTIFIER.test(column)) throw new Error(`bad picture reference ${table}.${column}`)
+    if (!tables.has(table)) continue
+    const sql = list
+      ? `SELECT j.value AS url FROM "${table}", json_each(CASE WHEN json_valid("${table}"."${column}") THEN "${table}"."${column}" ELSE '[]' END) j WHERE j.type = 'text'`
+      : `SELECT "${column}" AS url FROM "${table}" WHERE "${column}" LIKE '%${UPLOADED_PREFIX}%'`
+    for (const { url } of db.prepare<[], { url: string }>(sql).all()) {
+      const at = url.lastIndexOf(UPLOADED_PREFIX)
+      if (at >= 0) names.add(url.slice(at + UPLOADED_PREFIX.length))
+    }
+  }
+  return names
+}
+
+/**
+ * Drops uploads older than a day that no record refers to, from the table and then the store,
+ * and answers how many. Seeded rows stay. The rows go in one transaction, so a save running
+ * after it finds the picture gone and is refused.
+ */
+export async function reclaimUploads(db: Db, store: UploadStore, now: number, references: readonly PictureReference[] = PICTURE_REFERENCES): Promise<number> {
+  const names = db.transaction(() => {
+    const kept = referencedUploads(db, references)
+    const old = db
+      .prepare<[number], { name: string }>('SELECT name FROM uploads WHERE seeded = 0 AND created_at <= ?')
+      .all(now - RECLAIM_AFTER_MS)
+      .map((r) => r.name)
+      .filter((name) => !kept.has(name))
+    const drop = db.prepare('DELETE FROM uploads WHERE name = ?')
+    for (const name of old) drop.run(name)
+    return old
+  })()
+  for (const name of names) await store.remove(name)
+  return names.length
+}
+
+/** Refuses an address that is not a picture this gateway issued and still holds (or a seed picture). */
+export function assertIssuedPicture(db: Db, url: string, field: string): void {
+  if (!isServedPicture(db, url)) throw new ApiError(400, `图片已失效，请重新上传图片（${field}）`)
+}
+
 /** True for the address of a picture this gateway serves: an upload it holds or a seed picture. */
 export function isServedPicture(db: Db, url: string): boolean {
   if (url.startsWith(UPLOADED_PREFIX)) {
@@ -97,14 +167,29 @@ export function isServedPicture(db: Db, url: string): boolean {
 }
 
 /**
- * Takes the room for a picture and records its name, or 507 when all pictures together
- * would pass the cap. Done before the bytes are written, so uploads side by side cannot overrun it.
+ * Takes the room for a picture and records its name, or refuses it: 429 when the caller used
+ * up its day (count or bytes), 507 when all pictures together would pass the cap. Done before
+ * the bytes are written, so uploads side by side cannot overrun either.
  */
-export function reserveUpload(db: Db, name: string, kind: ImageKind, size: number, totalBytes: number, now: number): void {
+export function reserveUpload(db: Db, upload: { name: string; kind: ImageKind; size: number; uploader: string }, limits: UploadLimits, now: number): void {
   db.transaction(() => {
+    const day = db
+      .prepare<[string, number], { n: number; bytes: number; first: number | null }>(
+        'SELECT count(*) AS n, coalesce(sum(size), 0) AS bytes, min(created_at) AS first FROM uploads WHERE uploader = ? AND created_at > ?',
+      )
+      .get(upload.uploader, now - DAY_MS)!
+    const retryAfter = { 'retry-after': String(Math.max(1, Math.ceil(((day.first ?? now) + DAY_MS - now) / 1000))) }
+    if (day.n >= limits.perDay) throw new ApiError(429, '今日上传次数已达上限，请明天再试', retryAfter)
+    if (day.bytes + upload.size > limits.bytesPerDay) throw new ApiError(429, '今日上传的图片已达上限，请明天再试', retryAfter)
     const { used } = db.prepare<[], { used: number }>('SELECT coalesce(sum(size), 0) AS used FROM uploads').get()!
-    if (used + size > totalBytes) throw new ApiError(507, '图片存储空间已满，请联系管理员')
-    db.prepare('INSERT INTO uploads (name, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(name, IMAGE_TYPES[kind], size, now)
+    if (used + upload.size > limits.totalBytes) throw new ApiError(507, '图片存储空间已满，请联系管理员')
+    db.prepare('INSERT INTO uploads (name, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?)').run(
+      upload.name,
+      IMAGE_TYPES[upload.kind],
+      upload.size,
+      now,
+      upload.uploader,
+    )
   })()
 }
 

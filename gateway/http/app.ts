@@ -1,9 +1,11 @@
 import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Type, { type TSchema } from 'typebox'
+import type { Group } from '../../contract'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
-import { authenticate, checkTenant } from '../domain/access'
-import { CATALOGUE, operationsAt, routeOf } from './catalogue'
+import { admit } from '../domain/access'
+import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
 import type { GatewayContext } from '../domain/context'
 import { openDatabase } from '../db/db'
 import { failure, MSG, ok, sendFailure } from './envelope'
@@ -12,18 +14,21 @@ import { registerSeedImages, registerShopQrcodes } from './files'
 import { placeOrder, type PlacedOrder } from '../domain/newOrders'
 import { PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
 import { registerPushStream } from './push'
-import { accountHandlers } from './routes/account'
-import { goodsHandlers } from './routes/goods'
+import { accountHandlers, accountRefusals } from './routes/account'
+import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
+import { goodsHandlers, goodsRefusals } from './routes/goods'
 import { registerAdmin } from './routes/admin'
+import { registerAmap } from './routes/amap'
 import { registerDevHooks } from './routes/dev'
-import { orderHandlers } from './routes/order'
+import { orderHandlers, orderRefusals } from './routes/order'
 import { shopHandlers } from './routes/shop'
-import type { Handlers } from './routes/types'
+import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
 import type { DemoAccount } from '../db/seed'
+import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
 import { diskStore, memoryStore, UPLOAD_LIMITS, type UploadLimits } from '../domain/uploads'
 import { registerUploads } from './uploads'
-import { ForeignBody } from './validate'
+import { checkWellFormed, ForeignBody, jsonBody, refusalOf } from './validate'
 
 export interface GatewayOptions {
   /** SQLite file, or ':memory:'. */
@@ -43,10 +48,14 @@ export interface GatewayOptions {
   adminKey?: string
   /** The ordering address that the shops' QR codes hold, before the shop id. */
   orderPageUrl?: string
-  pushLimits?: PushLimits
+  pushLimits?: Partial<PushLimits>
   /** Folder of the uploaded pictures; by default "uploads" beside the database file, in memory for ':memory:'. */
   uploadDir?: string
   uploadLimits?: Partial<UploadLimits>
+  /** Wrong codes, texts and demo sign-ins allowed; each left out keeps its default. */
+  signInLimits?: Partial<SignInLimits>
+  /** Other origins the app page may reach (its build settings); by default only its own. */
+  pageOrigins?: PageOrigins
 }
 
 declare module 'fastify' {
@@ -57,6 +66,23 @@ declare module 'fastify' {
     pushToShop(shopId: number, message: PushMessage): { clients: number; delivered: number }
     /** A new paid order for the shop, pushed to its phones (tests and dev tools). */
     placeOrder(shopId: number): PlacedOrder
+    /** Drops uploads a day old that no record refers to; runs hourly, and when called. */
+    reclaimUploads(): Promise<number>
+  }
+}
+
+type AnyHandler = (request: FastifyRequest<any, any, any, any, any>, reply: FastifyReply) => unknown
+
+const ENVELOPE = (reply: TSchema) => Type.Object({ resCode: Type.Integer(), resMsg: Type.String(), resData: reply })
+
+/** The request schemas of the contract, and the reply's: the payload in its envelope, or the whole body. */
+function routeSchema(operation: Operation) {
+  const { body, query, params, reply } = schemasOf(operation)
+  return {
+    ...(body && { body }),
+    ...(query && { querystring: query }),
+    ...(params && { params }),
+    response: { 200: operation.rawBody ? reply : ENVELOPE(reply) },
   }
 }
 
@@ -86,6 +112,9 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     // Push streams and phones' spare connections would otherwise hold a stop up for seconds.
     forceCloseConnections: true,
     logger: opts.logger ? { level: 'info', serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: safeUrl(req.url) }) } } : false,
+    // Bodies are checked as sent: no coercion, no defaults filled in, no fields dropped; the
+    // handlers convert digit texts themselves. `verbose` gives each refusal the value refused.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false, verbose: true } },
     frameworkErrors: (err, _request, reply) => {
       const { status, message } = describeError(err)
       sendFailure(reply, status, message)
@@ -101,6 +130,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
       )
     },
   })
+  registerSecurity(app, opts.pageOrigins)
   app.decorate('db', db)
   app.decorate('push', ctx.push)
   app.decorate('pushToShop', (shopId: number, message: PushMessage) => pushToShop(db, ctx.push, shopId, now(), message))
@@ -138,22 +168,41 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     return sendFailure(reply, 404, MSG.noSuchApi)
   })
 
-  // Tenant and token are checked before the body is read, so a stranger learns nothing from parse errors.
+  // Tenant, token and the demo account's read-only rule are checked before the body is read, so a stranger learns nothing from parse errors.
   app.addHook('onRequest', async (request) => {
     const operation = request.routeOptions.config.operation
     if (!operation) return
-    checkTenant(request.headers)
-    if (!operation.noToken) request.session = authenticate(ctx, request.headers.authorization)
+    request.session = admit(ctx, operation, request.headers)
   })
 
-  const handlers: Handlers = { ...accountHandlers(ctx), ...shopHandlers(ctx), ...orderHandlers(ctx), ...goodsHandlers(ctx) }
+  const handlers: { [G in Group]?: GroupHandlers<G> } = {
+    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }),
+    shop: shopHandlers(ctx),
+    order: orderHandlers(ctx),
+    goods: goodsHandlers(ctx),
+  }
+  const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
   for (const operation of CATALOGUE) {
-    const handler = handlers[operation.name]
+    const handler = (handlers[operation.group] as Record<string, AnyHandler> | undefined)?.[operation.name]
+    const url = routeOf(operation).url
+    if (!handler) {
+      // Not open yet: said whatever is sent, so no schema stands before it.
+      app.route({ method: operation.method, url, config: { operation }, handler: (_request, reply) => sendFailure(reply, 404, MSG.notOpen) })
+      continue
+    }
+    const own = (refusals[operation.group] as Record<string, Record<string, Refusal>> | undefined)?.[operation.name]
     app.route({
       method: operation.method,
-      url: routeOf(operation).url,
+      url,
       config: { operation },
-      handler: handler ? async (request, reply) => ok(await handler(request, reply)) : (_request, reply) => sendFailure(reply, 404, MSG.notOpen),
+      schema: routeSchema(operation),
+      schemaErrorFormatter: (errors, part) => refusalOf(errors, own, part),
+      preValidation: async (request) => {
+        if (operation.args === 'body' || operation.args === 'body+query') checkWellFormed(jsonBody(request))
+        checkWellFormed(request.query)
+        checkWellFormed(request.params)
+      },
+      handler: async (request, reply) => ok(await handler(request, reply)),
     })
   }
 
@@ -161,7 +210,8 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
   registerUploads(app, db, now, uploadDir ? diskStore(uploadDir) : memoryStore(), { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
-  registerPushStream(app, ctx.push)
+  registerPushStream(app, ctx.push, db)
+  registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (opts.devHooks) registerDevHooks(app, ctx)
   registerStatic(app, opts.staticDir)

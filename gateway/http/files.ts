@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { shopById } from '../domain/accounts'
 import { seedImage } from '../db/seedImages'
 import type { Db } from '../db/types'
+import { shopIdOfQrcode } from '../domain/qrcodes'
 import { sendFailure } from './envelope'
 import { qrPng } from '../lib/qrcode'
 
@@ -9,20 +9,21 @@ import { qrPng } from '../lib/qrcode'
 export const ORDER_PAGE_URL = 'https://m.lancheng.example/order?shopId='
 
 const CACHE_LIMIT = 200
+const QRCODE_NAME = /^([0-9a-f]{32})\.png$/
 
-// Each shop's ordering QR code as a PNG (the album keeps PNGs, not SVGs). Public like any
-// printed QR code: it holds nothing but the ordering address.
+// Each shop's ordering QR code as a PNG (the album keeps PNGs, not SVGs), under the random
+// name stored with the shop: any other name, a shop id among them, is the same 404.
 export function registerShopQrcodes(app: FastifyInstance, db: Db, orderPageUrl = ORDER_PAGE_URL): void {
-  const cache = new Map<number, Buffer>()
+  const cache = new Map<string, Buffer>()
   app.get<{ Params: { name: string } }>('/files/qrcode/:name', async (request, reply) => {
-    const match = /^shop-(\d{1,15})\.png$/.exec(request.params.name)
-    const shopId = match ? Number(match[1]) : 0
-    if (!shopId || !shopById(db, shopId)) return sendFailure(reply, 404, '文件不存在')
-    let png = cache.get(shopId)
+    const name = QRCODE_NAME.exec(request.params.name)?.[1]
+    const shopId = name ? shopIdOfQrcode(db, name) : undefined
+    if (!name || !shopId) return sendFailure(reply, 404, '文件不存在')
+    let png = cache.get(name)
     if (!png) {
       png = await qrPng(`${orderPageUrl}${shopId}`)
       if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
-      cache.set(shopId, png)
+      cache.set(name, png)
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import type { PushHub } from '../domain/push'
+import type { Db } from '../db/types'
+import { isBoundClient, type PushHub } from '../domain/push'
+import { callerKey } from '../lib/callers'
 import { ApiError } from './envelope'
 import { CLIENT_ID_PATTERN, queryText } from './validate'
 
-export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
+export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db): void {
   app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {
     const clientId = queryText(request.query, 'clientId')
     if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
     if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-    hub.admit(clientId)
+    const caller = { address: callerKey(request.ip), bound: isBoundClient(db, clientId) }
+    hub.admit(clientId, caller)
 
     reply.hijack()
     const res = reply.raw
@@ -21,7 +24,7 @@ export function registerPushStream(app: FastifyInstance, hub: PushHub): void {
       'x-accel-buffering': 'no',
     })
     res.write(': connected\n\n')
-    hub.add(clientId, res)
+    hub.add(clientId, res, caller)
   })
   // Streams would keep the server from closing.
   app.addHook('preClose', (done) => {

@@ -1,91 +1,129 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types'
-import { dropUpload, reserveUpload, sniffImage, UPLOADED_PREFIX, uploadType, type UploadLimits, type UploadStore } from '../domain/uploads'
+import { dropUpload, reclaimUploads, reserveUpload, sniffImage, UPLOADED_PREFIX, uploadType, type UploadLimits, type UploadStore } from '../domain/uploads'
+import { callerKey } from '../lib/callers'
 import { ApiError, ok, sendFailure } from './envelope'
-import { boundaryOf, parseMultipart } from './multipart'
 import { ForeignBody } from './validate'
 
 export const UPLOAD_PATH = '/authc/file/uploadImage'
 
-// Room for the part headers and boundaries around the largest picture.
+// Room for the part headers, boundaries and a few small fields around the largest picture.
 const ENVELOPE_BYTES = 64 * 1024
 const RATE_WINDOW_MS = 60_000
+/** Parts of one upload body, the file among them. */
+const PARTS = 10
 
-/** Uploads started per address in the current minute. */
-class RateLimit {
-  private windows = new Map<string, { start: number; count: number }>()
-  constructor(
-    private readonly perWindow: number,
-    private readonly now: () => number,
-  ) {}
+/** The rate limiter's counters on the gateway's clock, so tests move time by hand. */
+function clockStore(now: () => number) {
+  return class ClockStore implements FastifyRateLimitStore {
+    private readonly windows = new Map<string, { start: number; count: number }>()
 
-  /** 0 when the address may go on, else the milliseconds until it may. */
-  take(key: string): number {
-    const now = this.now()
-    if (this.windows.size > 10_000) for (const [k, w] of this.windows) if (now - w.start >= RATE_WINDOW_MS) this.windows.delete(k)
-    let w = this.windows.get(key)
-    if (!w || now - w.start >= RATE_WINDOW_MS) {
-      w = { start: now, count: 0 }
-      this.windows.set(key, w)
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const at = now()
+      if (this.windows.size > 10_000) for (const [k, w] of this.windows) if (at - w.start >= timeWindow) this.windows.delete(k)
+      let w = this.windows.get(key)
+      if (!w || at - w.start >= timeWindow) this.windows.set(key, (w = { start: at, count: 0 }))
+      w.count++
+      callback(null, { current: w.count, ttl: w.start + timeWindow - at })
     }
-    if (w.count >= this.perWindow) return w.start + RATE_WINDOW_MS - now
-    w.count++
-    return 0
+
+    child(): FastifyRateLimitStore {
+      return new ClockStore()
+    }
   }
 }
+
+/** How often pictures nothing refers to are looked for. */
+const RECLAIM_EVERY_MS = 3600_000
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
 
 export function registerUploads(app: FastifyInstance, db: Db, now: () => number, store: UploadStore, limits: UploadLimits): void {
   const bodyLimit = limits.fileBytes + ENVELOPE_BYTES
   const tooLarge = () => new ApiError(413, `图片过大（最多 ${mb(limits.fileBytes)}）`)
-  const rate = new RateLimit(limits.perMinute, now)
 
-  const checkRate = async (request: FastifyRequest) => {
-    const wait = rate.take(request.ip)
-    if (wait > 0) throw new ApiError(429, '上传过于频繁，请稍后再试', { 'retry-after': String(Math.ceil(wait / 1000)) })
+  /** The reader's and the limits' errors as the envelope tells them. */
+  const described = (err: unknown): unknown => {
+    if (err instanceof ApiError) return err
+    const { code, message } = err as { code?: string; message?: string }
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge()
+    if (code === 'FST_FILES_LIMIT') return new ApiError(400, '一次只能上传一张图片')
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new ApiError(400, `上传内容的字段过多（最多 ${PARTS} 个）`)
+    if (message === 'Multipart: Boundary not found') return new ApiError(400, '上传内容格式错误（缺少 boundary）')
+    return new ApiError(400, '上传内容格式错误')
   }
+
+  app.decorate('reclaimUploads', () => reclaimUploads(db, store, now()))
+  const timer = setInterval(() => {
+    app.reclaimUploads().catch((err: unknown) => app.log.error({ err }, 'reclaiming uploads failed'))
+  }, RECLAIM_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', () => clearInterval(timer))
 
   app.register(async (scope) => {
     // Only this scope reads multipart bodies, and only up to the picture cap.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body))
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (request, _body, done) => done(null, new ForeignBody(String(request.headers['content-type'] ?? ''))))
+    await scope.register(multipart, {
+      limits: { parts: PARTS, files: 1, fields: PARTS - 1, fileSize: limits.fileBytes, fieldSize: 16 * 1024, fieldNameSize: 100, headerPairs: 16 },
+      // The picture is the part named "file", also when a client leaves out its file name.
+      isPartAFile: (fieldName, contentType, fileName) => fieldName === 'file' || fileName !== undefined || contentType === 'application/octet-stream',
+    })
+    await scope.register(rateLimit, {
+      global: false,
+      store: clockStore(now),
+      keyGenerator: (request) => callerKey(request.ip),
+      errorResponseBuilder: (_request, context) => new ApiError(429, '上传过于频繁，请稍后再试', { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+    })
     // Handed on to the gateway's own error handler, with the picture cap in the message.
     scope.setErrorHandler((err) => {
       throw (err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge() : err
     })
 
-    scope.post(UPLOAD_PATH, { onRequest: checkRate, bodyLimit }, async (request) => {
-      const body = request.body
-      if (body instanceof ForeignBody) throw new ApiError(415, '请以 multipart/form-data 上传图片（字段名 file）')
-      if (!Buffer.isBuffer(body) || body.length === 0) throw new ApiError(400, '请选择要上传的图片')
-      const boundary = boundaryOf(String(request.headers['content-type'] ?? ''))
-      if (!boundary) throw new ApiError(400, '上传内容格式错误（缺少 boundary）')
-      const parts = parseMultipart(body, boundary, { parts: 10, headerBytes: 8 * 1024 })
-      // Plain fields other than "file" are let be; any other file is one too many.
-      const files = parts.filter((p) => p.name === 'file' || p.filename !== undefined)
-      if (files.length > 1) throw new ApiError(400, '一次只能上传一张图片')
-      if (files.length === 1 && files[0].name !== 'file') throw new ApiError(400, '图片须放在名为 file 的字段中')
-      const data = files[0]?.data
-      if (!data) throw new ApiError(400, '请选择要上传的图片')
-      if (data.length === 0) throw new ApiError(400, '图片内容为空')
-      if (data.length > limits.fileBytes) throw tooLarge()
-      const kind = sniffImage(data)
-      if (!kind) throw new ApiError(415, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
+    scope.post(
+      UPLOAD_PATH,
+      {
+        bodyLimit,
+        config: { rateLimit: { max: limits.perMinute, timeWindow: RATE_WINDOW_MS } },
+        // The multipart reader streams the body, so a declared length over the cap is refused before any of it is read.
+        preParsing: async (request) => {
+          if (Number(request.headers['content-length'] ?? 0) > bodyLimit) throw tooLarge()
+        },
+      },
+      async (request) => {
+        if (request.body instanceof ForeignBody) throw new ApiError(415, '请以 multipart/form-data 上传图片（字段名 file）')
+        if (!request.isMultipart()) throw new ApiError(400, '请选择要上传的图片')
+        let data: Buffer | undefined
+        try {
+          // Plain fields beside the file are let be; a second file is over the files limit.
+          for await (const part of request.parts()) {
+            if (part.type !== 'file') continue
+            if (part.fieldname !== 'file') throw new ApiError(400, '图片须放在名为 file 的字段中')
+            data = await part.toBuffer()
+          }
+        } catch (err) {
+          throw described(err)
+        }
+        if (!data) throw new ApiError(400, '请选择要上传的图片')
+        if (data.length === 0) throw new ApiError(400, '图片内容为空')
+        const kind = sniffImage(data)
+        if (!kind) throw new ApiError(415, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
 
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      reserveUpload(db, name, kind, data.length, limits.totalBytes, now())
-      try {
-        await store.put(name, Buffer.from(data))
-      } catch (err) {
-        dropUpload(db, name)
-        await store.remove(name).catch(() => {})
-        throw err
-      }
-      return ok({ url: `${UPLOADED_PREFIX}${name}` })
-    })
+        const name = `${randomBytes(16).toString('hex')}.${kind}`
+        reserveUpload(db, { name, kind, size: data.length, uploader: callerKey(request.ip) }, limits, now())
+        try {
+          await store.put(name, data)
+        } catch (err) {
+          dropUpload(db, name)
+          await store.remove(name).catch(() => {})
+          throw err
+        }
+        return ok({ url: `${UPLOADED_PREFIX}${name}` })
+      },
+    )
 
     // Any other method on the upload path names the right one.
     scope.route({

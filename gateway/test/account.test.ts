@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { qrcodePath, SEED, SEED_IMAGES } from '../db/seed'
+import { SEED, SEED_IMAGES } from '../db/seed'
+import { WRITE_OPERATIONS } from '../domain/access'
+import { CATALOGUE } from '../http/catalogue'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -69,7 +71,8 @@ describe('getShopList', () => {
     id: SEED.shop.id,
     shopName: '岚橙小馆（滨江店）',
     shopLogo: SEED_IMAGES.logo,
-    aliMiniQrcode: qrcodePath(SEED.shop.id),
+    // A random name: the address does not tell the shop id.
+    aliMiniQrcode: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/),
     province: '浙江省',
     city: '杭州市',
     district: '滨江区',
@@ -98,7 +101,7 @@ describe('getShopList', () => {
     const token = await g.signIn(DEMO.phone, 4)
     const bySignIn = await shopList(token, { userId: DEMO.userId })
     const byHome = await shopList(token, { shopId: DEMO.userId })
-    expect(bySignIn.body.resData).toMatchObject({ id: Number(DEMO.userId), shopName: '岚橙体验店', shopLogo: SEED_IMAGES.logo, aliMiniQrcode: qrcodePath(Number(DEMO.userId)) })
+    expect(bySignIn.body.resData).toMatchObject({ id: Number(DEMO.userId), shopName: '岚橙体验店', shopLogo: SEED_IMAGES.logo, aliMiniQrcode: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) })
     expect(byHome.body.resData).toEqual(bySignIn.body.resData)
   })
 
@@ -120,5 +123,66 @@ describe('getShopList', () => {
     const res = await shopList(token, body)
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ resCode: status, resMsg: msg, resData: null })
+  })
+})
+
+describe('the demo account', () => {
+  const pathOf = (name: string) => CATALOGUE.find((o) => o.name === name)!
+  const demoSignInFrom = (address: string, userType = 4) =>
+    g.app.inject({
+      method: 'POST',
+      url: '/authc/sso/login',
+      remoteAddress: address,
+      headers: { tenant_id: '10000' },
+      payload: { userType, loginType: 'mobile', userName: DEMO.phone, captcha: DEMO.captcha },
+    })
+
+  it('names only operations of the catalogue as writes', () => {
+    expect([...WRITE_OPERATIONS].filter((name) => !CATALOGUE.some((o) => o.name === name))).toEqual([])
+  })
+
+  it.each([...WRITE_OPERATIONS])('may not call %s: 403, never 401', async (name) => {
+    const op = pathOf(name)
+    const token = await g.signIn(DEMO.phone, name === 'registerShop' ? 6 : 4)
+    const url = op.path.endsWith('=') ? `${op.path}1` : op.path
+    const res = await g.call(op.method, url, { token, body: op.method === 'POST' ? { shopId: DEMO.userId } : undefined })
+    expect(res.body).toEqual({ resCode: 403, resMsg: '体验账号仅供浏览，不能修改', resData: null })
+  })
+
+  it('cannot empty its catalogue or refund its orders, and still reads them', async () => {
+    const token = await g.signIn(DEMO.phone, 4)
+    const shop = { shopId: DEMO.userId }
+    const categories = async () => (await g.call('POST', pathOf('categoryList').path, { token, body: shop })).body.resData
+    const before = await categories()
+    expect(before.length).toBeGreaterThan(0)
+    for (const c of before) await g.call('POST', pathOf('categoryDelete').path, { token, body: { ...shop, id: c.id } })
+    expect(await categories()).toEqual(before)
+
+    const orders = await g.call('POST', pathOf('orderList').path, { token, body: { ...shop, orderStatus: [2], pageSize: 5 } })
+    const [order] = orders.body.resData.list
+    expect((await g.call('POST', pathOf('orderRefund').path, { token, body: { orderNo: order.orderNo, hasAllRefund: true } })).status).toBe(403)
+    const detail = await g.call('POST', pathOf('orderDetail').path, { token, body: { orderNo: order.orderNo } })
+    expect(detail.body.resData.orderStatus).toBe(2)
+  })
+
+  it('gets tokens that live an hour', async () => {
+    const res = await demoSignInFrom('10.0.0.1')
+    expect(res.json().resData.expiresIn).toBe(3600)
+    const token = res.json().resData.value
+    const read = () => g.call('POST', pathOf('getShopList').path, { token, body: { shopId: DEMO.userId } })
+    g.advance(3600_000 - 1)
+    expect((await read()).status).toBe(200)
+    g.advance(1)
+    expect((await read()).status).toBe(401)
+  })
+
+  it('signs in at most 20 times an hour from one address', async () => {
+    for (let i = 0; i < 20; i++) expect((await demoSignInFrom('10.0.0.1', i % 2 ? 6 : 4)).statusCode).toBe(200)
+    const refused = await demoSignInFrom('10.0.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().resMsg).toMatch(/^体验账号登录过于频繁，请 \d+ 分钟后再试$/)
+    expect((await demoSignInFrom('10.0.0.2')).statusCode).toBe(200)
+    g.advance(3600_000)
+    expect((await demoSignInFrom('10.0.0.1')).statusCode).toBe(200)
   })
 })

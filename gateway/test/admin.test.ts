@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dropAdminKey, readAdminKey, writeAdminKey } from '../lib/adminKey'
+import type { FastifyRequest } from 'fastify'
 import { isLoopback } from '../http/routes/admin'
+import { devLinkPath, devRequestAllowed, newDevLinkKey } from '../http/routes/dev'
 import { dataFiles } from '../settings'
 import { orderNew, parseArgs } from '../tools/orderNew'
 import { DEMO, DEMO_SHOP_ID, listen, openStream, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
@@ -196,5 +198,42 @@ describe('dev hook for browser tests', () => {
   it('is not there without dev hooks', async () => {
     g = await startGateway()
     expect((await g.call('POST', '/__dev/orders', { body: { shopId: SHOP_ID } })).status).toBe(404)
+  })
+})
+
+describe('dev hooks from the network', () => {
+  const fromAddress = (method: 'GET' | 'DELETE' | 'POST', url: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    g!.app.inject({ method, url, remoteAddress, headers })
+
+  it.each([
+    ['GET', '/__dev/sms?phone=13900000001'],
+    ['DELETE', '/__dev/sms?phone=13900000001'],
+    ['POST', '/__dev/orders'],
+  ] as const)('%s %s answers only on loopback', async (method, url) => {
+    g = await startGateway({ devHooks: true })
+    await g.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone: SHOP_PHONE, smsType: 'L', tenantId: 10000 } })
+    const before = orderCount(DEMO_SHOP_ID)
+    for (const [address, headers] of [['192.168.1.20', {}], ['fe80::1', {}], ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }]] as const) {
+      const res = await fromAddress(method, url, address, headers)
+      expect(res.json()).toEqual({ resCode: 403, resMsg: '仅限本机访问', resData: null })
+    }
+    expect(orderCount(DEMO_SHOP_ID)).toBe(before)
+    expect(g.app.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 1 })
+    expect((await fromAddress(method, url, '::ffff:127.0.0.1')).statusCode).toBe(200)
+  })
+
+  it('lets a page a phone must open through with this start’s key only', async () => {
+    const key = newDevLinkKey()
+    expect(key).toMatch(/^[\w-]{32,}$/)
+    expect(newDevLinkKey()).not.toBe(key)
+    const request = (remoteAddress: string, query: Record<string, string>, phoneLink = true, headers: Record<string, string> = {}) =>
+      ({ socket: { remoteAddress }, query, headers, routeOptions: { config: { phoneLink } } }) as unknown as FastifyRequest
+    expect(devRequestAllowed(request('192.168.1.20', { key }), key)).toBe(true)
+    expect(devRequestAllowed(request('192.168.1.20', { key: `${key}x` }), key)).toBe(false)
+    expect(devRequestAllowed(request('192.168.1.20', {}), key)).toBe(false)
+    expect(devRequestAllowed(request('192.168.1.20', { key }, false), key)).toBe(false)
+    expect(devRequestAllowed(request('127.0.0.1', {}, false), key)).toBe(true)
+    expect(devRequestAllowed(request('127.0.0.1', {}, false, { forwarded: 'for=1.2.3.4' }), key)).toBe(false)
+    expect(devLinkPath('/approve?shopId=1', key)).toBe(`/__dev/approve?shopId=1&key=${key}`)
   })
 })

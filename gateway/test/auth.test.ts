@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_TTL_MS } from '../domain/access'
 import { sha256 } from '../lib/hashing'
-import { AGENT_PHONE, HEADERS, SHOP_PHONE, startGateway, type Gateway } from './helpers'
+import { shopClientIds } from '../domain/push'
+import { safeUrl } from '../http/app'
+import { AGENT_PHONE, HEADERS, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
 beforeEach(async () => {
@@ -71,5 +73,61 @@ describe('the two sign-in paths', () => {
       body: { userType: 4, loginType: 'mobile', userName: SHOP_PHONE, captcha: g.sms.get(SHOP_PHONE) },
     })
     expect(login.body.resCode).toBe(200)
+  })
+})
+
+describe('logOut', () => {
+  const logOut = (token: string, bearer: string | null = token) => g.call('DELETE', `/authc/oauth/token?access_token=${token}`, { token: bearer })
+  const info = (token: string, clientId = '') => g.call('POST', USER_INFO, { token, body: { clientId } })
+
+  it('ends the token at once, and only that one', async () => {
+    const token = await g.signIn(SHOP_PHONE, 4)
+    g.advance(61_000)
+    const other = await g.signIn(SHOP_PHONE, 4)
+    expect((await logOut(token)).body).toEqual({ resCode: 200, resMsg: '成功', resData: null })
+    expect((await info(token)).body).toEqual({ resCode: 401, resMsg: '登录凭证无效，请重新登录', resData: null })
+    expect((await info(other)).status).toBe(200)
+  })
+
+  it("unbinds the phone's push client id from the user, keeping the client id's voice flag", async () => {
+    const token = await g.signIn(SHOP_PHONE, 4)
+    await info(token, 'phone-a')
+    await g.call('GET', '/msgcenter/uniapp/push/updateVoiceOpen?voiceOpen=0', { token })
+    expect(shopClientIds(g.app.db, SHOP_ID, g.now())).toEqual(['phone-a'])
+    await logOut(token)
+    expect(shopClientIds(g.app.db, SHOP_ID, g.now())).toEqual([])
+    g.advance(61_000)
+    const again = await g.signIn(SHOP_PHONE, 4)
+    await info(again, 'phone-a')
+    expect(shopClientIds(g.app.db, SHOP_ID, g.now())).toEqual(['phone-a'])
+    expect((await g.call('GET', '/msgcenter/uniapp/push/getVoiceOpen?clientId=phone-a', { token: again })).body.resData).toEqual({ voiceOpen: 0 })
+  })
+
+  it("leaves the client id to whoever took it over since", async () => {
+    const shop = await g.signIn(SHOP_PHONE, 4)
+    await info(shop, 'shared')
+    const agent = await g.signIn(AGENT_PHONE, 6)
+    await info(agent, 'shared')
+    await logOut(shop)
+    expect(g.app.db.prepare('SELECT user_id FROM push_clients').all()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a token already ended', async (t: string) => (await logOut(t), t)],
+    ['an unknown token', async () => 'QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVphYmNkZWZnaA'],
+  ])('answers success for %s, whatever Authorization is sent', async (_label, tokenOf) => {
+    const token = await tokenOf(await g.signIn(SHOP_PHONE, 4))
+    expect((await logOut(token)).body.resCode).toBe(200)
+    expect((await logOut(token, null)).body.resCode).toBe(200)
+  })
+
+  it('keeps the token out of the log lines', () => {
+    expect(safeUrl('/authc/oauth/token?access_token=secret-token')).toBe('/authc/oauth/token?…')
+  })
+
+  it('needs the token to end', async () => {
+    const token = await g.signIn(SHOP_PHONE, 4)
+    expect((await g.call('DELETE', '/authc/oauth/token?access_token=', { token })).body).toEqual({ resCode: 400, resMsg: '缺少参数 access_token', resData: null })
+    expect((await info(token)).status).toBe(200)
   })
 })

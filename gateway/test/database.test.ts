@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, schemaVersion } from '../db/db'
 import { DAY_MS, shopDayStart } from '../lib/clock'
 import { MIGRATIONS } from '../db/migrations'
-import { LEGACY_QRCODE, qrcodePath, SEED } from '../db/seed'
+import { LEGACY_QRCODE, SEED } from '../db/seed'
 import { SEED_CATALOGUE } from '../db/seedGoods'
 import { SEED_ACTIVITY } from '../db/seedOrders'
 import { demoAccountFrom } from '../settings'
@@ -67,10 +67,13 @@ describe('schema and seed', () => {
 
     const db = openDatabase(file, DEMO)
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
-    expect(db.prepare('SELECT id, ali_mini_qrcode AS q FROM shops ORDER BY id').all()).toEqual([
-      { id: DEMO_SHOP_ID, q: qrcodePath(DEMO_SHOP_ID) },
-      { id: SEED.shop.id, q: qrcodePath(SEED.shop.id) },
+    // Each shop's code is a PNG under a random name of its own.
+    const codes = db.prepare<[], { id: number; q: string }>('SELECT id, ali_mini_qrcode AS q FROM shops ORDER BY id').all()
+    expect(codes).toEqual([
+      { id: DEMO_SHOP_ID, q: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) },
+      { id: SEED.shop.id, q: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) },
     ])
+    expect(codes[0].q).not.toBe(codes[1].q)
     for (const shopId of [DEMO_SHOP_ID, SEED.shop.id]) {
       expect(count(db, `SELECT count(*) AS n FROM orders WHERE shop_id = ${shopId} AND order_status = 2`)).toBe(SEED_ACTIVITY.making)
     }

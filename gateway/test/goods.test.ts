@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenToYuan, saveRecord, type ProductForm } from '../../src/utils/product'
 import { CATALOGUE } from '../http/catalogue'
+import { DEMO_READ_ONLY, WRITE_OPERATIONS } from '../domain/access'
 import { SEED_CATALOGUE, SEED_MIXTURES } from '../db/seedGoods'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
@@ -319,6 +320,59 @@ describe('products', () => {
   })
 })
 
+describe('names as people see them', () => {
+  it.each([
+    ['a lone surrogate', '饮\ud800品', 400, '参数 frontCateName 含有无效字符，请重新输入'],
+    ['a zero-width space', '饮\u200b品', 400, '分组名称不能包含不可见字符'],
+    ['a byte order mark', '饮\ufeff品', 400, '分组名称不能包含不可见字符'],
+    ['a word joiner', '饮\u2060品', 400, '分组名称不能包含不可见字符'],
+    ['a direction override', '\u202e品饮', 400, '分组名称不能包含不可见字符'],
+    ['a direction isolate', '饮品\u2069', 400, '分组名称不能包含不可见字符'],
+  ])('a category name with %s is refused, so it cannot pass as another', async (_label, frontCateName, status, msg) => {
+    expectFailure(await call('categoryAdd', { frontCateName }), status, msg)
+    expect(await categories()).toHaveLength(SEED_CATALOGUE.length)
+  })
+
+  it.each<[string, (r: Record<string, any>) => unknown, string]>([
+    ['a product name with a lone surrogate', (r) => (r.spuName = '冰\udfff粉'), '参数 spuName 含有无效字符，请重新输入'],
+    ['an option name with a lone surrogate', (r) => (r.reqOneSpecAdd.specValusList[0].specValue = '\ud800'), '参数 specValue 含有无效字符，请重新输入'],
+    ['an attribute option with a lone surrogate', ATTRIBUTE_OF({ attributeValues: '热,\udc01' }), '参数 attributeValues 含有无效字符，请重新输入'],
+    ['a product name with a zero-width joiner', (r) => (r.spuName = '冰\u200d粉'), '商品名称不能包含不可见字符'],
+    ['an option name with a direction override', (r) => (r.reqOneSpecAdd.specValusList[0].specValue = '\u202d小份'), '规格选项名称不能包含不可见字符'],
+    ['an attribute name with a zero-width space', ATTRIBUTE_OF({ attributeName: '温\u200b度' }), '属性名称不能包含不可见字符'],
+    ['an attribute option with a zero-width space', ATTRIBUTE_OF({ attributeValues: '热,冷\u200b' }), '属性选项不能包含不可见字符'],
+  ])('a product is refused for %s', async (_label, edit, msg) => {
+    expectFailure(await call('addSpu', await record(edit)), 400, msg)
+  })
+
+  it('a mixture name with a lone surrogate is refused, and nothing is stored', async () => {
+    expectFailure(await call('mixtureInsert', { mixtureName: '加\ud800', mixturePrice: 100 }), 400, '参数 mixtureName 含有无效字符，请重新输入')
+    expect(await mixtures()).toHaveLength(SEED_MIXTURES.length)
+  })
+
+  it('names are counted in characters: 20 emoji are a product name, 21 are not', async () => {
+    await data('addSpu', await record((r) => (r.spuName = '🍧'.repeat(20))))
+    expectFailure(await call('addSpu', await record((r) => (r.spuName = '🍧'.repeat(21)))), 400, '商品名称最多 20 个字')
+  })
+
+  it.each<[string, (r: Record<string, any>) => unknown, string]>([
+    ['two options of the same name', (r) => (r.reqOneSpecAdd.specValusList = [{ specValue: '小份', specPrice: 100 }, { specValue: ' 小份 ', specPrice: 200 }]), '规格选项名称重复：小份'],
+    ['two attributes of the same name', (r) => (r.spuAttributeList = [{ attributeName: '温度', attributeValues: '热,冷' }, { attributeName: '温度', attributeValues: '常温' }]), '属性名称重复：温度'],
+  ])('refuses %s', async (_label, edit, msg) => {
+    expectFailure(await call('addSpu', await record(edit)), 400, msg)
+  })
+
+  it('the loaded attributes keep whether several options may be picked', async () => {
+    const saved = await data('addSpu', await record((r) => (r.spuAttributeList = [{ attributeName: '忌口', attributeValues: '葱,香菜', hasMultiSelect: 1 }, { attributeName: '温度', attributeValues: '热' }])))
+    expect((await data('getSpu', { spuId: saved.spuId })).spuAttributeList).toEqual([
+      { attributeName: '忌口', attributeValues: ['葱', '香菜'], hasMultiSelect: 1 },
+      { attributeName: '温度', attributeValues: ['热'], hasMultiSelect: 2 },
+    ])
+  })
+})
+
+const ATTRIBUTE_OF = (over: Record<string, unknown>) => (r: Record<string, any>) => (r.spuAttributeList = [{ hasMultiSelect: 2, attributeName: '温度', attributeValues: '热,冷', ...over }])
+
 describe('batch actions', () => {
   const idsOf = async (name: string) => (await productsOf((await categoryNamed(name)).id)).map((r) => r.spuId as number)
   const statusesOf = async (name: string) => (await productsOf((await categoryNamed(name)).id)).map((r) => r.saleStatus)
@@ -444,7 +498,7 @@ describe('access', () => {
     const agent = await g.signIn(AGENT_PHONE, 6)
     const demoShop = await g.signIn(DEMO.phone, 4)
     expectFailure(await call(op, body, agent), 403, '请以店铺账号登录')
-    expectFailure(await call(op, body, demoShop), 403, '无权查看该店铺')
+    expectFailure(await call(op, body, demoShop), 403, WRITE_OPERATIONS.has(op) ? DEMO_READ_ONLY : '无权查看该店铺')
     expectFailure(await call(op, { ...body, shopId: 999999 }), 404, '店铺不存在')
     expectFailure(await call(op, { ...body, shopId: undefined }), 400, '缺少参数 shopId')
     expectFailure(await g.call('POST', pathOf(op), { body: { shopId: SHOP_ID, ...body } }), 401, '请先登录')

@@ -91,7 +91,7 @@ export interface Stream {
   /** The next event or comment line, in the order the gateway sent them. */
   next(): Promise<SseEvent>
   /** The next message, parsed, skipping comments. */
-  nextMessage(): Promise<{ title: string; content: string; payload: string }>
+  nextMessage(): Promise<{ title: string; content: string; payload: string; voiceOpen?: number }>
   close(): void
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_TTL_MS } from '../domain/access'
+import { DEMO_TOKEN_TTL_MS, TOKEN_TTL_MS } from '../domain/access'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -26,14 +26,14 @@ describe('login', () => {
     ['shop user as shop', { userType: 4, userName: SHOP_PHONE, captcha: 'SENT' }],
     ['agent as agent', { userType: 6, userName: AGENT_PHONE, captcha: 'SENT' }],
     ['business type as a digit text', { userType: '4', userName: SHOP_PHONE, captcha: 'SENT' }],
-    ['demo account as shop', { userType: 4, userName: DEMO.phone, captcha: DEMO.captcha }],
-    ['demo account as agent', { userType: 6, userName: DEMO.phone, captcha: DEMO.captcha }],
-  ])('signs in: %s', async (_label, fields) => {
+    ['demo account as shop', { userType: 4, userName: DEMO.phone, captcha: DEMO.captcha }, DEMO_TOKEN_TTL_MS],
+    ['demo account as agent', { userType: 6, userName: DEMO.phone, captcha: DEMO.captcha }, DEMO_TOKEN_TTL_MS],
+  ])('signs in: %s', async (_label, fields, ttl = TOKEN_TTL_MS) => {
     const res = await login(fields)
     expect(res.body).toEqual({
       resCode: 200,
       resMsg: '成功',
-      resData: { value: expect.stringMatching(/^[\w-]{43,}$/), tokenType: 'bearer', expiresIn: TOKEN_TTL_MS / 1000 },
+      resData: { value: expect.stringMatching(/^[\w-]{43,}$/), tokenType: 'bearer', expiresIn: ttl / 1000 },
     })
   })
 
@@ -45,8 +45,8 @@ describe('login', () => {
     ['no code', { userType: 4, userName: SHOP_PHONE, captcha: '' }, 400, '请输入验证码'],
     ['a code as a number', { userType: 4, userName: SHOP_PHONE, captcha: 1234 }, 400, '验证码格式不正确'],
     ['a code with letters', { userType: 4, userName: SHOP_PHONE, captcha: '12a4' }, 400, '验证码格式不正确'],
-    ['no code sent to the phone', { userType: 4, userName: '13900000009', captcha: '1234' }, 400, '请先获取验证码'],
-    ['the wrong demo code', { userType: 4, userName: DEMO.phone, captcha: '0000' }, 400, '验证码错误'],
+    ['no code sent to the phone', { userType: 4, userName: '13900000009', captcha: '1234' }, 400, '验证码错误或已失效'],
+    ['the wrong demo code', { userType: 4, userName: DEMO.phone, captcha: '0000' }, 400, '验证码错误或已失效'],
     ['an unregistered phone with its code', { userType: 4, userName: UNREGISTERED, captcha: 'SENT' }, 404, '该手机号尚未注册'],
     ['the agent as shop user', { userType: 4, userName: AGENT_PHONE, captcha: 'SENT' }, 403, '该账号没有店铺，请以拓店账号登录'],
     ['the shop user as agent', { userType: 6, userName: SHOP_PHONE, captcha: 'SENT' }, 403, '该账号不是拓店账号，请以店铺账号登录'],

@@ -177,6 +177,21 @@ describe('orderList', () => {
   })
 })
 
+describe('texts as people type them', () => {
+  it('a keyword is counted in characters: 26 emoji are 26, not 52', async () => {
+    const res = await list({ orderStatus: [2], keyword: '🍜'.repeat(26) })
+    expect(res.status, res.text).toBe(200)
+    expect(res.body.resData.total).toBe(0)
+  })
+
+  it.each([
+    ['a lone high surrogate', '牛肉\ud83d面'],
+    ['a lone low surrogate', '\udc00'],
+  ])('a keyword holding %s is refused, not searched for', async (_label, keyword) => {
+    expectFailure(await list({ orderStatus: [2], keyword }), 400, '参数 keyword 含有无效字符，请重新输入')
+  })
+})
+
 describe('shop scope', () => {
   it.each([
     ["another user's shop", SHOP_PHONE, 4, DEMO_SHOP_ID, 403, '无权查看该店铺'],

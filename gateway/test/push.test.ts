@@ -1,3 +1,4 @@
+import { get } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TOKEN_TTL_MS } from '../domain/access'
 import { shopClientIds, type PushMessage } from '../domain/push'
@@ -28,6 +29,17 @@ async function signInOn(phone: string, type: 4 | 6, clientId: string): Promise<s
   return token
 }
 
+/** The status of a request sent from another loopback address; the connection is then dropped. */
+function statusFrom(localAddress: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = get(`${base}${path}`, { localAddress }, (res) => {
+      resolve(res.statusCode ?? 0)
+      res.destroy()
+    })
+    req.on('error', reject)
+  })
+}
+
 const marker = (text: string): PushMessage => ({ title: text, content: text, payload: JSON.stringify({ text }) })
 
 describe('push stream', () => {
@@ -37,6 +49,7 @@ describe('push stream', () => {
     expect(s.status).toBe(200)
     expect(s.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
     expect(s.headers.get('cache-control')).toContain('no-cache')
+    expect(s.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await s.next()).toEqual({ comment: 'connected' })
     expect(g.app.push.push('phone-a', { title: '标题', content: '内容\n第二行', payload: '{"orderNo":"1"}' })).toBe(1)
     // A line break in the content must not split the event.
@@ -97,6 +110,31 @@ describe('push stream', () => {
     await vi.waitFor(async () => expect((await stream(opened[0])).status).toBe(200))
   })
 
+  it('streams of client ids no one signed in with have a small cap of their own, so a shop phone still gets its order', async () => {
+    await start({ pushLimits: { total: 3, perClient: 2, perAddress: 10, anonymous: 2 } })
+    await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    for (const id of ['idle-1', 'idle-2']) expect((await stream(id)).status).toBe(200)
+    const refused = await stream('idle-3')
+    expect(refused.status).toBe(429)
+    expect(refused.body.resMsg).toMatch(/推送连接过多/)
+    const phone = await stream('shop-phone')
+    expect(phone.status).toBe(200)
+    expect(g.app.placeOrder(SHOP_ID).delivered).toBe(1)
+    expect((await phone.nextMessage()).title).toBe('新订单提醒')
+  })
+
+  it('one address may hold so many streams open, whatever client ids it names', async () => {
+    await start({ pushLimits: { total: 100, perClient: 10, perAddress: 2, anonymous: 100 } })
+    expect((await stream('a')).status).toBe(200)
+    expect((await stream('b')).status).toBe(200)
+    const refused = await stream('c')
+    expect(refused.status).toBe(429)
+    expect(refused.headers.get('retry-after')).toBe('30')
+    expect(refused.body.resMsg).toBe('本机的推送连接过多，请关闭其他页面后再试')
+    // Another address is not held up.
+    expect(await statusFrom('127.0.0.2', '/push/stream?clientId=c')).toBe(200)
+  })
+
   it.each([
     ['no client id', '/push/stream', '缺少参数 clientId'],
     ['an empty client id', '/push/stream?clientId=', '缺少参数 clientId'],
@@ -126,6 +164,7 @@ describe('pushing to a shop', () => {
       title: '新订单提醒',
       content: `取餐码 ${placed.orderCode} · ${placed.itemCount}件商品 · ￥${(placed.actuallyPayAmount / 100).toFixed(2)}`,
       payload: JSON.stringify({ orderNo: placed.orderNo }),
+      voiceOpen: 1,
     })
     expect(message.content).toMatch(/^取餐码 [A-Z]\d{3} · \d+件商品 · ￥\d+\.\d\d$/)
 

@@ -40,11 +40,22 @@ describe('shop QR code picture', () => {
   let g: Gateway
   afterEach(() => g.app.close())
 
+  const qrcodes = () => g.app.db.prepare<[], { id: number; q: string }>('SELECT id, ali_mini_qrcode AS q FROM shops ORDER BY id').all()
+
+  it('has a random name per shop, which tells nothing of the shop id', async () => {
+    g = await startGateway()
+    const names = qrcodes().map((r) => r.q)
+    expect(names.length).toBeGreaterThan(1)
+    for (const name of names) expect(name).toMatch(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/)
+    expect(new Set(names).size).toBe(names.length)
+  })
+
   it("is a PNG of the shop's ordering address", async () => {
     g = await startGateway({ orderPageUrl: 'https://order.example/s/' })
+    const url = qrcodes().find((r) => r.id === 20001)!.q
     for (let i = 0; i < 2; i++) {
       // The second answer comes from the cache and must be the same picture.
-      const res = await g.app.inject({ url: '/files/qrcode/shop-20001.png' })
+      const res = await g.app.inject({ url })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
       expect(scan(res.rawPayload)).toBe('https://order.example/s/20001')

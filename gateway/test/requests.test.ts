@@ -54,7 +54,7 @@ describe('bodies the gateway cannot read', () => {
   it('a bodiless request labelled as JSON is read as having no body', async () => {
     const token = await g.signIn(SHOP_PHONE, 4)
     const res = await g.call('DELETE', '/authc/oauth/token?access_token=abc', { token, headers: { 'content-type': 'application/json' } })
-    expectEnvelope(res, 404, '接口未开放')
+    expect(res.body).toEqual({ resCode: 200, resMsg: '成功', resData: null })
   })
 
   it('an endpoint that is not open says so whatever body it is sent', async () => {
@@ -144,6 +144,7 @@ describe('paths', () => {
     '/msgcenter/feign/msg/sendSms',
     '/authc/sso/login',
     '/accountcenter/feign/user/info',
+    '/authc/oauth/token',
     '/msgcenter/uniapp/push/getVoiceOpen',
     '/msgcenter/uniapp/push/updateVoiceOpen',
     '/accountcenter/feign/shop/getShopByUserId',
@@ -155,12 +156,14 @@ describe('paths', () => {
     ...APP_REQUESTS.map(([, url]) => url).filter((url) => url.startsWith('/goodscenter/')),
   ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
+  const OWN_TOKEN = new Set(['/authc/oauth/token'])
 
   it.each(APP_REQUESTS)('%s %s exists; it needs a token unless it is a sign-in path, and is "接口未开放" until built', async (method, url) => {
     const path = url.split('?')[0]
     const body = method === 'POST' ? {} : undefined
     const anonymous = await g.call(method as 'GET', url, { body })
     if (NO_TOKEN.has(path)) expect(anonymous.status).toBe(400) // reached the handler: the empty body is refused
+    else if (OWN_TOKEN.has(path)) expect(anonymous.status).toBe(200) // logOut: the token to end is in the query
     else expectEnvelope(anonymous, 401, '请先登录')
 
     if (OPEN.has(path)) return

@@ -139,7 +139,19 @@ describe('pictures', () => {
     }
   })
 
-  it.each(['/files/seed/other.svg', '/files/seed/constructor', '/files/seed/__proto__', '/files/qrcode/shop-99999.png', '/files/qrcode/shop-20001.svg', '/files/qrcode/shop-0.png', '/files/qrcode/x'])(
+  it.each([
+    '/files/seed/other.svg',
+    '/files/seed/constructor',
+    '/files/seed/__proto__',
+    // Shop QR codes have random names: the shop ids tell nothing, existing or not.
+    '/files/qrcode/shop-20001.png',
+    '/files/qrcode/shop-6666.png',
+    '/files/qrcode/shop-99999.png',
+    '/files/qrcode/shop-20001.svg',
+    '/files/qrcode/shop-0.png',
+    `/files/qrcode/${'0'.repeat(32)}.png`,
+    '/files/qrcode/x',
+  ])(
     '%s is a 404 envelope',
     async (url) => {
       g = g ?? (await startGateway())
@@ -148,6 +160,82 @@ describe('pictures', () => {
       expect(res.json()).toEqual({ resCode: 404, resMsg: '文件不存在', resData: null })
     },
   )
+})
+
+describe('security headers', () => {
+  beforeEach(() => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>岚橙商家版</title>')
+  })
+
+  function policy(header: unknown): Record<string, string> {
+    return Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name, sources.join(' ')]),
+    )
+  }
+
+  it('the page gets a policy that lets only its own scripts run and no one frame it, without HTTPS rules on plain HTTP', async () => {
+    g = await startGateway({ staticDir: dir })
+    const res = await g.app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(policy(res.headers['content-security-policy'])).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'script-src-attr': "'none'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'font-src': "'self' data:",
+      'media-src': "'self' data: blob:",
+      'connect-src': "'self' blob: data:",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+      'frame-ancestors': "'none'",
+    })
+    expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('lets the page reach the upload, push, tips, tile and gateway addresses of the build settings', async () => {
+    g = await startGateway({
+      staticDir: dir,
+      pageOrigins: {
+        gateway: 'https://api.example.com/base/',
+        upload: 'https://img.example.com:8443/up',
+        push: 'https://push.example.com/push',
+        tips: 'https://tips.example.com/v3/assistant/inputtips',
+        mapTiles: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+      },
+    })
+    const csp = policy((await g.app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp['connect-src']).toBe("'self' blob: data: https://api.example.com https://img.example.com:8443 https://push.example.com https://tips.example.com")
+    expect(csp['img-src']).toBe("'self' data: blob: https://api.example.com https://img.example.com:8443 https://*.tile.example.org")
+    expect(csp['script-src']).toBe("'self'")
+  })
+
+  it.each([
+    ['an unset setting', undefined],
+    ['a relative address', '/push'],
+    ['not an address', 'javascript:alert(1)'],
+  ])('%s adds no source', async (_label, push) => {
+    g = await startGateway({ staticDir: dir, pageOrigins: { push } })
+    expect(policy((await g.app.inject({ url: '/' })).headers['content-security-policy'])['connect-src']).toBe("'self' blob: data:")
+  })
+
+  it('pictures may be shown by pages of other origins; the API answers carry the headers too', async () => {
+    g = await startGateway({ staticDir: dir })
+    const qrcode = g.app.db.prepare<[], { q: string }>('SELECT ali_mini_qrcode AS q FROM shops LIMIT 1').get()!.q
+    for (const url of ['/files/seed/shop-logo.svg', qrcode]) {
+      const res = await g.app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin')
+    }
+    const api = await g.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone: SHOP_PHONE, smsType: 'L', tenantId: 10000 } })
+    expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+  })
 })
 
 describe('dev hooks', () => {

@@ -1,9 +1,10 @@
+import { Readable } from 'node:stream'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { boundaryOf, parseMultipart } from '../http/multipart'
+import { assertIssuedPicture, memoryStore, PICTURE_REFERENCES, reclaimUploads } from '../domain/uploads'
 import { greyPng } from './png'
 import { listen, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
@@ -100,6 +101,18 @@ describe('accepted pictures', () => {
     expectFailure(await uploadFile(fill(8 * MB)), 413, '图片过大（最多 5 MB）')
   })
 
+  it('a picture over the cap is refused also when the body does not declare its length', async () => {
+    const body = Buffer.concat([
+      Buffer.from('--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'),
+      PNG,
+      Buffer.alloc(5 * MB),
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const res = await upload(Readable.from([body.subarray(0, MB), body.subarray(MB)]), { headers: { 'content-type': 'multipart/form-data; boundary=b' } })
+    expectFailure(res, 413, '图片过大（最多 5 MB）')
+    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
   it('an uploaded picture can be a product picture', async () => {
     const url = (await uploadFile(PNG)).body.resData.url
     const token = await g.signIn(SHOP_PHONE, 4)
@@ -151,7 +164,8 @@ describe('refused uploads', () => {
     ['JSON', JSON.stringify({ file: PNG.toString('base64') }), { 'content-type': 'application/json' }, 415, '请以 multipart/form-data 上传图片（字段名 file）'],
     ['multipart without a boundary', 'x', { 'content-type': 'multipart/form-data' }, 400, '上传内容格式错误（缺少 boundary）'],
     ['a body cut short', '--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', { 'content-type': 'multipart/form-data; boundary=b' }, 400, '上传内容格式错误'],
-    ['a part without a disposition', raw('b', 'content-type: image/png\r\n\r\nxx'), { 'content-type': 'multipart/form-data; boundary=b' }, 400, '上传内容格式错误'],
+    // A part without a disposition has no name, so it is no file.
+    ['a part without a disposition', raw('b', 'content-type: image/png\r\n\r\nxx'), { 'content-type': 'multipart/form-data; boundary=b' }, 400, '请选择要上传的图片'],
     ['eleven parts', raw('b', ...Array.from({ length: 11 }, (_, i) => `content-disposition: form-data; name="f${i}"\r\n\r\nx`)), { 'content-type': 'multipart/form-data; boundary=b' }, 400, '上传内容的字段过多（最多 10 个）'],
   ])('%s gets a clear envelope', async (_label, payload, headers, status, msg) => {
     expectFailure(await upload(payload, { headers }), status, msg)
@@ -192,6 +206,108 @@ describe('limits', () => {
     expect((await uploadFile(PNG)).status).toBe(200)
     expectFailure(await uploadFile(PNG), 507, '图片存储空间已满，请联系管理员')
     expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 2 })
+  })
+})
+
+describe('anonymous callers and the store', () => {
+  const size = PNG.length
+  const from = (remoteAddress: string) => upload(formOf(['file', PNG, 'a.png', 'image/png']), { remoteAddress })
+
+  it.each([
+    ['count', { perDay: 3, bytesPerDay: size * 100 }, '今日上传次数已达上限，请明天再试'],
+    ['bytes', { perDay: 100, bytesPerDay: size * 3 }, '今日上传的图片已达上限，请明天再试'],
+  ])('four addresses cannot fill it between them: each has a %s a day, and a shop still gets its picture in', async (_label, perAddress, msg) => {
+    g = await startGateway({ uploadLimits: { totalBytes: size * 14, perMinute: 1000, ...perAddress } })
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 3; i++) expect((await from(address)).status).toBe(200)
+      const refused = await from(address)
+      expectFailure(refused, 429, msg)
+      // Free again once the first of the day is a day old.
+      expect(refused.headers['retry-after']).toBe(String(24 * 3600))
+    }
+    expect((await from('10.0.0.8')).status).toBe(200)
+    g.advance(24 * 3600_000)
+    expect((await from('127.0.0.2')).status).toBe(200)
+  })
+
+  it('IPv6 addresses of one network share their allowance', async () => {
+    g = await startGateway({ uploadLimits: { perDay: 2 } })
+    expect((await from('2001:db8:1:2::a')).status).toBe(200)
+    expect((await from('2001:db8:1:2::b')).status).toBe(200)
+    expect((await from('2001:db8:1:2:ffff::1')).status).toBe(429)
+    expect((await from('2001:db8:1:3::a')).status).toBe(200)
+  })
+})
+
+describe('reclaiming pictures nothing refers to', () => {
+  const DAY = 24 * 3600_000
+  const rows = () => g.app.db.prepare<[], { name: string }>('SELECT name FROM uploads ORDER BY name').all().map((r) => `/files/u/${r.name}`)
+  const served = async (url: string) => (await g.app.inject({ url })).statusCode
+
+  async function product(token: string, imageUrl: string[], imageDetailUrl: string[] = []) {
+    const call = (path: string, body: Record<string, unknown>) => g.call('POST', `/goodscenter/feign${path}`, { token, body: { shopId: SHOP_ID, ...body } })
+    const [category] = (await call('/front/category/list', {})).body.resData
+    return call('/spu/addSpu', {
+      frontCategoryId: category.id,
+      saleStatus: 1,
+      imageUrl,
+      imageDetailUrl,
+      reqOneSpecAdd: { specName: '份量', specValusList: [{ specValue: '标准', specPrice: 1200 }] },
+      spuName: '新品',
+      spuPrice: 1200,
+    })
+  }
+
+  it('after a day drops uploads that no shop logo or product picture names, from the table and the store', async () => {
+    g = await startGateway({ uploadDir: join(dir, 'pics') })
+    const [logo, picture, detail, stray] = [
+      (await uploadFile(PNG)).body.resData.url as string,
+      (await uploadFile(PNG)).body.resData.url as string,
+      (await uploadFile(PNG)).body.resData.url as string,
+      (await uploadFile(PNG)).body.resData.url as string,
+    ] as string[]
+    g.app.db.prepare('UPDATE shops SET shop_logo = ? WHERE id = ?').run(logo, SHOP_ID)
+    const token = await g.signIn(SHOP_PHONE, 4)
+    expect((await product(token, [picture], [detail])).status).toBe(200)
+    g.advance(DAY)
+    const fresh = (await uploadFile(PNG)).body.resData.url as string
+    expect(await g.app.reclaimUploads()).toBe(1)
+    expect(rows()).toEqual([logo, picture, detail, fresh].sort())
+    expect(await served(stray)).toBe(404)
+    expect(readdirSync(join(dir, 'pics')).sort()).toEqual([logo, picture, detail, fresh].map((u) => u.split('/').pop()).sort())
+    for (const url of [logo, picture, detail, fresh]) expect(await served(url)).toBe(200)
+  })
+
+  it('a product save naming a reclaimed picture is refused', async () => {
+    g = await startGateway()
+    const url = (await uploadFile(PNG)).body.resData.url as string
+    g.advance(DAY)
+    await g.app.reclaimUploads()
+    const token = await g.signIn(SHOP_PHONE, 4)
+    const res = await product(token, [url])
+    expectFailure(res, 400, '图片地址无效，请重新上传图片')
+  })
+
+  it('keeps seeded pictures, and skips references of tables not built yet', async () => {
+    g = await startGateway()
+    const url = (await uploadFile(PNG)).body.resData.url as string
+    g.app.db.prepare('UPDATE uploads SET seeded = 1').run()
+    g.advance(DAY * 30)
+    expect(await g.app.reclaimUploads()).toBe(0)
+    expect(await served(url)).toBe(200)
+    await expect(reclaimUploads(g.app.db, memoryStore(), g.now(), [...PICTURE_REFERENCES, { table: 'not_yet_there', column: 'logo' }])).resolves.toBe(0)
+  })
+
+  it.each([
+    ['an issued upload', true, ''],
+    ['a seed picture', false, '/files/seed/shop-logo.svg'],
+  ])('assertIssuedPicture takes %s and refuses it once reclaimed or never issued', async (_label, isUpload, seedUrl) => {
+    g = await startGateway()
+    const url = isUpload ? ((await uploadFile(PNG)).body.resData.url as string) : seedUrl
+    expect(() => assertIssuedPicture(g.app.db, url, 'shopLogo')).not.toThrow()
+    for (const bad of [`/files/u/${'0'.repeat(32)}.png`, 'https://elsewhere.example/a.png', 'javascript:alert(1)']) {
+      expect(() => assertIssuedPicture(g.app.db, bad, 'shopLogo')).toThrow('图片已失效，请重新上传图片（shopLogo）')
+    }
   })
 })
 
@@ -236,38 +352,31 @@ describe('over a real connection', () => {
 })
 
 describe('multipart reading', () => {
-  it.each([
-    ['multipart/form-data; boundary=abc', 'abc'],
-    ['Multipart/Form-Data; charset=utf-8; BOUNDARY="a b:c"', 'a b:c'],
-    ['multipart/form-data; boundary=----WebKitFormBoundary7MA4YWxkTrZu0gW', '----WebKitFormBoundary7MA4YWxkTrZu0gW'],
-    ['multipart/mixed; boundary=abc', undefined],
-    ['multipart/form-data; boundary=', undefined],
-    ['multipart/form-data; boundary="ends with space "', undefined],
-    [`multipart/form-data; boundary=${'x'.repeat(71)}`, undefined],
-  ])('the boundary of %j is %j', (contentType, boundary) => {
-    expect(boundaryOf(contentType)).toBe(boundary)
+  beforeEach(async () => {
+    g = await startGateway()
   })
+  const multipart = (boundary: string) => ({ 'content-type': `multipart/form-data; boundary=${boundary}` })
 
-  it('skips preamble and epilogue and keeps line breaks inside a part', () => {
-    const body = Buffer.from(
-      'preamble\r\n--b \t\r\nContent-Disposition: form-data; name="file"; filename="a;\\"b\\".png"\r\nContent-Type: image/png\r\n\r\nline 1\r\n--not the boundary\r\n' +
-        '\r\n--b\r\ncontent-disposition: form-data; name=note\r\n\r\n\r\n--b--\r\nepilogue',
-    )
-    expect(parseMultipart(body, 'b', { parts: 10, headerBytes: 1024 }).map((p) => ({ ...p, data: p.data.toString() }))).toEqual([
-      { name: 'file', filename: 'a;"b".png', data: 'line 1\r\n--not the boundary\r\n' },
-      { name: 'note', data: '' },
+  it.each([
+    ['a quoted boundary with a space, in any case', 'Multipart/Form-Data; charset=utf-8; BOUNDARY="a b:c"', 'a b:c'],
+    ['a browser boundary', 'multipart/form-data; boundary=----WebKitFormBoundary7MA4YWxkTrZu0gW', '----WebKitFormBoundary7MA4YWxkTrZu0gW'],
+  ])('reads %s, skipping preamble and epilogue and keeping line breaks inside the file', async (_label, contentType, boundary) => {
+    const bytes = Buffer.concat([PNG, Buffer.from('\r\n--not the boundary\r\n')])
+    const body = Buffer.concat([
+      Buffer.from(`preamble\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a;\\"b\\".png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}\r\ncontent-disposition: form-data; name=note\r\n\r\n\r\n--${boundary}--\r\nepilogue`),
     ])
+    const res = await upload(body, { headers: { 'content-type': contentType } })
+    expect(res.status).toBe(200)
+    expect((await g.app.inject({ url: res.body.resData.url })).rawPayload.equals(bytes)).toBe(true)
   })
 
   it.each([
     ['no delimiter at all', 'just text'],
-    ['no closing delimiter', '--b\r\ncontent-disposition: form-data; name="a"\r\n\r\nx'],
-    ['headers that never end', `--b\r\ncontent-disposition: form-data; name="a"; x="${'y'.repeat(2000)}"\r\n\r\nx\r\n--b--`],
-    ['a disposition other than form-data', '--b\r\ncontent-disposition: attachment; name="a"\r\n\r\nx\r\n--b--'],
-    ['a disposition without a name', '--b\r\ncontent-disposition: form-data; filename="a.png"\r\n\r\nx\r\n--b--'],
-    ['two dispositions', '--b\r\ncontent-disposition: form-data; name="a"\r\ncontent-disposition: form-data; name="file"\r\n\r\nx\r\n--b--'],
-    ['junk after the delimiter', '--bjunk\r\ncontent-disposition: form-data; name="a"\r\n\r\nx\r\n--b--'],
-  ])('refuses %s', (_label, text) => {
-    expect(() => parseMultipart(Buffer.from(text), 'b', { parts: 10, headerBytes: 1024 })).toThrow('上传内容格式错误')
+    ['no closing delimiter', '--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['headers that never end', `--b\r\ncontent-disposition: form-data; name="file"; x="${'y'.repeat(100_000)}"`],
+  ])('refuses %s', async (_label, text) => {
+    expectFailure(await upload(text, { headers: multipart('b') }), 400, '上传内容格式错误')
   })
 })

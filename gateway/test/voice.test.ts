@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AGENT_PHONE, SHOP_PHONE, startGateway, type Gateway } from './helpers'
+import { AGENT_PHONE, listen, openStream, SHOP_ID, SHOP_PHONE, startGateway, type Gateway, type Stream } from './helpers'
 
 let g: Gateway
 beforeEach(async () => {
@@ -87,5 +87,29 @@ describe('voice flag', () => {
     const res = await g.call('GET', url, { token })
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ resCode: 400, resMsg: msg, resData: null })
+  })
+})
+
+describe('voice flag on push messages', () => {
+  const streams: Stream[] = []
+  afterEach(() => {
+    for (const s of streams.splice(0)) s.close()
+  })
+
+  it("carries each phone's flag as it stands when the message is sent", async () => {
+    const base = await listen(g.app)
+    const quiet = await signInOn(SHOP_PHONE, 4, 'phone-quiet')
+    g.advance(61_000)
+    await signInOn(SHOP_PHONE, 4, 'phone-loud')
+    await update(quiet, '0')
+    const [a, b] = [await openStream(base, 'phone-quiet'), await openStream(base, 'phone-loud')]
+    streams.push(a, b)
+    g.app.placeOrder(SHOP_ID)
+    expect(await a.nextMessage()).toMatchObject({ title: '新订单提醒', voiceOpen: 0 })
+    expect(await b.nextMessage()).toMatchObject({ title: '新订单提醒', voiceOpen: 1 })
+
+    await update(quiet, '1')
+    g.app.placeOrder(SHOP_ID)
+    expect((await a.nextMessage()).voiceOpen).toBe(1)
   })
 })

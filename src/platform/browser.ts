@@ -11,6 +11,10 @@ import { createBrowserAudio } from './audio'
 import { createBrowserFiles, createBrowserImagePicker, createBrowserPermissions } from './files'
 import { createBrowserUpload } from './upload'
 import { createAlbum } from './album'
+import { createBrowserRegionPicker } from './regionPicker'
+import { createBrowserAddressTips } from './addressTips'
+import { createBrowserGeolocation } from './map'
+import { createBrowserCropper } from './cropper'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -62,6 +66,10 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     images,
     upload: createBrowserUpload(),
     album: createAlbum({ os: device.os, permissions, images, files }),
+    regionPicker: createBrowserRegionPicker(),
+    addressTips: createBrowserAddressTips({ baseUrl: settings.amapTipsUrl, key: settings.amapKey }),
+    geolocation: createBrowserGeolocation(),
+    cropper: createBrowserCropper(),
   })
   return { platform, stack }
 }

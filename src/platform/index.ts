@@ -9,6 +9,10 @@ import type { AudioService } from './audio'
 import type { FileService, ImagePicker, Permissions } from './files'
 import type { UploadService } from './upload'
 import type { AlbumService } from './album'
+import type { RegionPicker } from './regionPicker'
+import type { AddressTips } from './addressTips'
+import type { Geolocation } from './map'
+import type { ImageCropper } from './cropper'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -27,6 +31,10 @@ export interface Platform {
   images: ImagePicker
   upload: UploadService
   album: AlbumService
+  regionPicker: RegionPicker
+  addressTips: AddressTips
+  geolocation: Geolocation
+  cropper: ImageCropper
 }
 
 export const platform = {} as Platform
@@ -36,4 +44,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService, RegionPicker, AddressTips, Geolocation, ImageCropper }

@@ -12,6 +12,8 @@ export interface PushMessage {
   type?: string
   /** iOS only: the notification part of an Apple push payload. */
   aps?: unknown
+  /** The phone's voice flag as the gateway sent it: 0 means silent. */
+  voiceOpen?: number
 }
 
 export type PushEvent = 'receive' | 'click'
@@ -102,6 +104,7 @@ export function createBrowserPush({ url, storage, EventSourceImpl = window.Event
       content: typeof m.content === 'string' ? m.content : '',
       payload: m.payload,
     }
+    if (typeof m.voiceOpen === 'number') message.voiceOpen = m.voiceOpen
     if (auto && m.kind === 'notice') showNotice(message)
     else emit('receive', message)
   }

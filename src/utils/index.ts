@@ -1,14 +1,8 @@
 // Small helpers shared by many screens.
 
 export { formatMoney } from './money'
-
-/** Length of a text where every 16-bit unit above 0xFF (a Chinese character, say) counts 2. */
-export function getByteLen(text: string | null | undefined): number {
-  const s = text == null ? '' : String(text)
-  let len = 0
-  for (let i = 0; i < s.length; i++) len += s.charCodeAt(i) > 0xff ? 2 : 1
-  return len
-}
+// Measured as the gateway measures it.
+export { getByteLen } from '../../contract/text'
 
 /** The calendar date of a moment (ms since the epoch) in the phone's own short date form, "/" written as "-". */
 export function transTimestampToFormatDate(timestamp: number | string | null | undefined): string {

@@ -1,11 +1,12 @@
 import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
-import { issueToken } from '../../domain/access'
+import { DEMO_TOKEN_TTL_MS, endToken, issueToken, TOKEN_TTL_MS } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
-import { checkCode, consumeCode, issueCode } from '../../domain/sms'
+import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
+import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
-import { sessionOf, type Handlers } from './types'
+import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
@@ -19,7 +20,22 @@ function userTypeOf(value: unknown): UserType {
   return n
 }
 
-export function accountHandlers(ctx: GatewayContext): Handlers {
+// The contract's refusals in the sign-in screens' words.
+const PHONE = { empty: '请输入正确的手机号', invalid: '请输入正确的手机号' }
+export const accountRefusals: GroupRefusals<'account'> = {
+  sendSms: { phone: PHONE, smsType: { empty: '短信类型无效', invalid: '短信类型无效' }, tenantId: { empty: '租户标识 tenantId 无效', invalid: '租户标识 tenantId 无效' } },
+  login: {
+    userType: { empty: '请选择经营类型', invalid: '经营类型无效，只能是店铺账号(4)或拓店账号(6)' },
+    loginType: { empty: '不支持的登录方式', invalid: '不支持的登录方式' },
+    userName: PHONE,
+    captcha: { empty: '请输入验证码', invalid: '验证码格式不正确' },
+  },
+  getuserInfo: { clientId: { invalid: '推送标识 clientId 格式不正确' } },
+  getVoiceOpen: { clientId: { empty: '缺少参数 clientId', invalid: '推送标识 clientId 格式不正确' } },
+  updateVoiceOpen: { voiceOpen: { empty: '缺少参数 voiceOpen', invalid: '参数 voiceOpen 只能是 1（开）或 0（关）' } },
+}
+
+export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS): GroupHandlers<'account'> {
   return {
     sendSms(request) {
       const body = jsonBody(request)
@@ -28,7 +44,7 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       if (body.tenantId !== 10000 && body.tenantId !== '10000') throw new ApiError(400, '租户标识 tenantId 无效')
       // The demo account signs in with its fixed code; nothing is sent.
       if (phone === ctx.demo.phone) return null
-      issueCode(ctx, phone)
+      issueCode(ctx, phone, addressKey(request.ip), limits)
       return null
     },
 
@@ -41,11 +57,15 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       if (isBlank(captcha)) throw new ApiError(400, '请输入验证码')
       if (typeof captcha !== 'string' || !/^\d{1,6}$/.test(captcha)) throw new ApiError(400, '验证码格式不正确')
 
+      const address = addressKey(request.ip)
       const demo = phone === ctx.demo.phone
       if (demo) {
-        if (captcha !== ctx.demo.captcha) throw new ApiError(400, '验证码错误')
+        const wait = waitFor(ctx, 'demo-address', address, limits.demoPerAddress)
+        if (wait > 0) throw tooMany((w) => `体验账号登录过于频繁，请 ${w}后再试`, wait)
+        countEvent(ctx, 'demo-address', address)
+        if (captcha !== ctx.demo.captcha) throw new ApiError(400, CODE_REFUSED)
       } else {
-        checkCode(ctx, phone, captcha)
+        checkCode(ctx, phone, captcha, address, limits)
       }
       // The code stays valid when the account check fails, so the user can pick the other type.
       const user = userByPhone(ctx.db, phone)
@@ -53,7 +73,7 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       if (userType === 4 && !shopOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号没有店铺，请以拓店账号登录')
       if (userType === 6 && !agentOfUser(ctx.db, user.id)) throw new ApiError(403, '该账号不是拓店账号，请以店铺账号登录')
       if (!demo) consumeCode(ctx, phone)
-      return issueToken(ctx, user.id, userType)
+      return issueToken(ctx, user.id, userType, demo ? DEMO_TOKEN_TTL_MS : TOKEN_TTL_MS)
     },
 
     getuserInfo(request) {
@@ -73,6 +93,14 @@ export function accountHandlers(ctx: GatewayContext): Handlers {
       const agent = agentOfUser(ctx.db, user.id)
       if (!agent) throw new ApiError(403, '该账号不是拓店账号')
       return { userId: user.id, merchantId: agent.merchant_id, appUrl: user.app_url }
+    },
+
+    // Sign-out. The answer is the same whether the token was still valid, so it tells nothing.
+    logOut(request) {
+      const token = queryText(request.query, 'access_token')
+      if (token === undefined) throw new ApiError(400, '缺少参数 access_token')
+      endToken(ctx, token)
+      return null
     },
 
     // The voice flag belongs to a phone and the account signed in on it; on until switched off.

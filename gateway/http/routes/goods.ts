@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { ownShop } from '../../domain/access'
 import type { ShopRow } from '../../domain/accounts'
 import type { GatewayContext } from '../../domain/context'
@@ -32,8 +31,9 @@ import {
   type SpuRow,
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
-import { isBlank, jsonBody, parseCount, parseId } from '../validate'
-import { sessionOf, type Handlers } from './types'
+import { charLength, INVISIBLE } from '../../../contract/text'
+import { isBlank, parseCount, parseId } from '../validate'
+import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
 export const GOODS_LIMITS = {
   categories: 100,
@@ -51,8 +51,6 @@ export const GOODS_LIMITS = {
 
 export const NAME_LIMITS = { category: 20, spu: 20, detail: 200, spec: 20, option: 20, attribute: 20, attributeOption: 6, mixture: 8 } as const
 
-// Characters as people count them: an emoji is one, as in the app's inputs.
-const chars = (text: string) => [...text].length
 const CONTROL = /[\u0000-\u001f\u007f]/
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
@@ -66,8 +64,10 @@ function nameOf(value: unknown, what: string, max: number): string {
   if (value !== undefined && value !== null && typeof value !== 'string') throw new ApiError(400, `${what}须为文本`)
   const text = (value ?? '').trim()
   if (!text) throw new ApiError(400, `${what}不能为空`)
-  if (chars(text) > max) throw new ApiError(400, `${what}最多 ${max} 个字`)
+  if (charLength(text) > max) throw new ApiError(400, `${what}最多 ${max} 个字`)
   if (CONTROL.test(text)) throw new ApiError(400, `${what}不能包含换行等控制字符`)
+  // Else "饮\u200b品" would pass as another name than "饮品".
+  if (INVISIBLE.test(text)) throw new ApiError(400, `${what}不能包含不可见字符`)
   return text
 }
 
@@ -142,6 +142,11 @@ function specOf(value: unknown): SpuInput['spec'] {
       price: fenOf(o.specPrice, '规格选项价格'),
     }
   })
+  const seen = new Set<string>()
+  for (const o of options) {
+    if (seen.has(o.value)) throw new ApiError(400, `规格选项名称重复：${o.value}`)
+    seen.add(o.value)
+  }
   return { name, options }
 }
 
@@ -159,8 +164,9 @@ function attributeOptionsOf(value: unknown, attribute: string): string[] {
   if (options.length === 0) throw new ApiError(400, `请为属性「${attribute}」添加选项`)
   if (options.length > GOODS_LIMITS.attributeOptions) throw new ApiError(400, `属性「${attribute}」的选项最多 ${GOODS_LIMITS.attributeOptions} 个`)
   for (const o of options) {
-    if (chars(o) > NAME_LIMITS.attributeOption) throw new ApiError(400, `属性选项最多 ${NAME_LIMITS.attributeOption} 个字（${o.slice(0, 20)}）`)
+    if (charLength(o) > NAME_LIMITS.attributeOption) throw new ApiError(400, `属性选项最多 ${NAME_LIMITS.attributeOption} 个字（${o.slice(0, 20)}）`)
     if (CONTROL.test(o)) throw new ApiError(400, '属性选项不能包含换行等控制字符')
+    if (INVISIBLE.test(o)) throw new ApiError(400, '属性选项不能包含不可见字符')
   }
   return options
 }
@@ -169,9 +175,12 @@ function attributesOf(value: unknown): SpuInput['attributes'] {
   if (isBlank(value)) return []
   if (!Array.isArray(value)) throw new ApiError(400, '参数 spuAttributeList 须为属性的列表')
   if (value.length > GOODS_LIMITS.attributes) throw new ApiError(400, `商品属性最多 ${GOODS_LIMITS.attributes} 个`)
+  const seen = new Set<string>()
   return value.map((item) => {
     const a = recordOf(item, '属性格式不正确')
     const name = nameOf(a.attributeName, '属性名称', NAME_LIMITS.attribute)
+    if (seen.has(name)) throw new ApiError(400, `属性名称重复：${name}`)
+    seen.add(name)
     const multi = typeof a.hasMultiSelect === 'string' ? Number(a.hasMultiSelect) : (a.hasMultiSelect ?? 2)
     if (multi !== 1 && multi !== 2) throw new ApiError(400, '参数 hasMultiSelect 只能为 1（可多选）或 2（单选）')
     return { name, options: attributeOptionsOf(a.attributeValues, name), multiSelect: multi }
@@ -199,7 +208,7 @@ function spuInputOf(ctx: GatewayContext, shop: ShopRow, body: Record<string, unk
   const category = ownCategory(ctx, shop, body.frontCategoryId, 'frontCategoryId')
   if (body.spuDetail !== undefined && body.spuDetail !== null && typeof body.spuDetail !== 'string') throw new ApiError(400, '商品描述须为文本')
   const detail = ((body.spuDetail as string | null | undefined) ?? '').trim()
-  if (chars(detail) > NAME_LIMITS.detail) throw new ApiError(400, `商品描述最多 ${NAME_LIMITS.detail} 个字`)
+  if (charLength(detail) > NAME_LIMITS.detail) throw new ApiError(400, `商品描述最多 ${NAME_LIMITS.detail} 个字`)
   if (CONTROL_BUT_LINES.test(detail)) throw new ApiError(400, '商品描述不能包含控制字符')
   const kept = new Set<string>(existing ? [...(JSON.parse(existing.images) as string[]), ...(JSON.parse(existing.detail_images) as string[])] : [])
   return {
@@ -228,13 +237,53 @@ function spuIdsOf(value: unknown): number[] {
   return [...new Set(value.map((v) => parseId(v, 'spuIds')))]
 }
 
-export function goodsHandlers(ctx: GatewayContext): Handlers {
-  const shopOf = (body: Record<string, unknown>, request: FastifyRequest) => ownShop(ctx, sessionOf(request), body.shopId)
+const fen = (what: string) => ({ empty: `请输入${what}`, invalid: `${what}须为不小于 0 的整数（单位：分）` })
+const name = (what: string) => ({ empty: `${what}不能为空`, invalid: `${what}须为文本` })
+const SPU = {
+  spuName: name('商品名称'),
+  spuPrice: fen('商品价格'),
+  spuDetail: { invalid: '商品描述须为文本' },
+  spuType: { invalid: '参数 spuType 只能为 2' },
+  frontCategoryId: { empty: '请选择商品分组' },
+  saleStatus: { empty: '参数 saleStatus 只能为 1（上架）或 2（下架）', invalid: '参数 saleStatus 只能为 1（上架）或 2（下架）' },
+  imageUrl: { invalid: '参数 imageUrl 须为图片地址的列表' },
+  imageDetailUrl: { invalid: '参数 imageDetailUrl 须为图片地址的列表' },
+  reqOneSpecAdd: { empty: '请添加规格', invalid: '参数 reqOneSpecAdd 须为规格记录' },
+  'reqOneSpecAdd.specName': name('规格名称'),
+  'reqOneSpecAdd.specValusList': { empty: '请添加规格选项', invalid: '请添加规格选项' },
+  'reqOneSpecAdd.specValusList.*': { invalid: '规格选项格式不正确' },
+  'reqOneSpecAdd.specValusList.*.specValue': name('规格选项名称'),
+  'reqOneSpecAdd.specValusList.*.specPrice': fen('规格选项价格'),
+  spuAttributeList: { invalid: '参数 spuAttributeList 须为属性的列表' },
+  'spuAttributeList.*': { invalid: '属性格式不正确' },
+  'spuAttributeList.*.attributeName': name('属性名称'),
+  'spuAttributeList.*.hasMultiSelect': { invalid: '参数 hasMultiSelect 只能为 1（可多选）或 2（单选）' },
+  mixtureList: { invalid: '参数 mixtureList 须为配料 id 的列表' },
+}
+const MIXTURE = { mixtureName: name('配料名称'), mixturePrice: fen('配料价格') }
+const BATCH = { spuIds: { empty: '请选择商品', invalid: '参数 spuIds 须为商品 id 的列表' } }
+
+// The contract's refusals in the editors' words, as the checks below word theirs.
+export const goodsRefusals: GroupRefusals<'goods'> = {
+  categoryAdd: { frontCateName: name('分组名称') },
+  categoryEdit: { frontCateName: name('分组名称') },
+  addSpu: SPU,
+  editSpu: SPU,
+  mixtureInsert: MIXTURE,
+  mixtureEdit: MIXTURE,
+  batchSpuPutByShop: BATCH,
+  batchSpuPullByShop: BATCH,
+  batchSpuDelByShop: BATCH,
+}
+
+export function goodsHandlers(ctx: GatewayContext): GroupHandlers<'goods'> {
+  const shopOf = (body: { shopId: unknown }, request: Parameters<typeof sessionOf>[0]) => ownShop(ctx, sessionOf(request), body.shopId)
   const tx = <T>(fn: () => T): T => ctx.db.transaction(fn)()
 
   // Every batch is all or nothing: one id that is not the shop's product refuses the lot.
-  const batch = (apply: (ids: number[]) => void) => (request: FastifyRequest) => {
-    const body = jsonBody(request)
+  type BatchRequest = OperationRequest<'goods', 'batchSpuPutByShop'> | OperationRequest<'goods', 'batchSpuPullByShop'> | OperationRequest<'goods', 'batchSpuDelByShop'>
+  const batch = (apply: (ids: number[]) => void) => (request: BatchRequest) => {
+    const body = request.body
     const shop = shopOf(body, request)
     const ids = spuIdsOf(body.spuIds)
     tx(() => {
@@ -246,12 +295,12 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
 
   return {
     categoryList(request) {
-      const shop = shopOf(jsonBody(request), request)
+      const shop = shopOf(request.body, request)
       return categoryRecords(ctx.db, shop.id)
     },
 
     categoryAdd(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.frontCateName, '分组名称', NAME_LIMITS.category)
       return tx(() => {
@@ -262,19 +311,19 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     categoryEdit(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.frontCateName, '分组名称', NAME_LIMITS.category)
       return tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
         if (categoryNameTaken(ctx.db, shop.id, name, category.id)) throw new ApiError(409, '已有同名分组')
         renameCategory(ctx.db, category.id, name)
-        return categoryRecords(ctx.db, shop.id).find((c) => c.id === category.id)
+        return categoryRecords(ctx.db, shop.id).find((c) => c.id === category.id)!
       })
     },
 
     categoryTop(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
@@ -285,7 +334,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
 
     // The category goes with its products.
     categoryDelete(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       tx(() => {
         const category = ownCategory(ctx, shop, body.id, 'id')
@@ -295,7 +344,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     getSpuPageList(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const category = ownCategory(ctx, shop, body.frontCategoryId, 'frontCategoryId')
       // The app asks for no page: without paging fields the whole category comes in one.
@@ -307,13 +356,13 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     getSpu(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       return spuRecord(ctx.db, ownSpu(ctx, shop, body.spuId).id)
     },
 
     addSpu(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       return tx(() => {
         const input = spuInputOf(ctx, shop, body)
@@ -323,7 +372,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     editSpu(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       return tx(() => {
         const existing = ownSpu(ctx, shop, body.spuId)
@@ -338,12 +387,12 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     batchSpuDelByShop: batch((ids) => deleteSpus(ctx.db, ids)),
 
     mixtureList(request) {
-      const shop = shopOf(jsonBody(request), request)
+      const shop = shopOf(request.body, request)
       return mixtureRows(ctx.db, shop.id).map(mixtureRecord)
     },
 
     mixtureInsert(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.mixtureName, '配料名称', NAME_LIMITS.mixture)
       const price = fenOf(body.mixturePrice, '配料价格')
@@ -355,7 +404,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
     },
 
     mixtureEdit(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       const name = nameOf(body.mixtureName, '配料名称', NAME_LIMITS.mixture)
       const price = fenOf(body.mixturePrice, '配料价格')
@@ -369,7 +418,7 @@ export function goodsHandlers(ctx: GatewayContext): Handlers {
 
     // Also takes the mixture off every product that offered it.
     mixtureDelete(request) {
-      const body = jsonBody(request)
+      const body = request.body
       const shop = shopOf(body, request)
       tx(() => {
         const row = ownMixture(ctx, shop, body.mixtureId)

@@ -1,6 +1,7 @@
 import { ownShop, shopUserOf, type Session } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
+import { charLength } from '../../../contract/text'
 import {
   finishOrder,
   linesOf,
@@ -13,8 +14,8 @@ import {
   type LineRow,
   type OrderRow,
 } from '../../domain/orders'
-import { isBlank, jsonBody, parseCount, parseId } from '../validate'
-import { sessionOf, type Handlers } from './types'
+import { isBlank, parseCount } from '../validate'
+import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 100_000
@@ -53,7 +54,7 @@ function keywordOf(value: unknown): string | undefined {
   if (isBlank(value)) return undefined
   if (typeof value !== 'string') throw new ApiError(400, '参数 keyword 须为文本')
   const text = value.trim()
-  if (text.length > MAX_KEYWORD) throw new ApiError(400, `搜索内容过长（最多 ${MAX_KEYWORD} 个字符）`)
+  if (charLength(text) > MAX_KEYWORD) throw new ApiError(400, `搜索内容过长（最多 ${MAX_KEYWORD} 个字符）`)
   return text || undefined
 }
 
@@ -66,11 +67,25 @@ function skuIdsOf(value: unknown): string[] {
   return [...new Set(ids)]
 }
 
-export function orderHandlers(ctx: GatewayContext): Handlers {
+const ORDER_NO = { empty: '缺少参数 orderNo' }
+
+// The contract's refusals in the order screens' words.
+export const orderRefusals: GroupRefusals<'order'> = {
+  orderList: { orderStatus: { invalid: '参数 orderStatus 须为订单状态的列表' }, 'orderStatus.*': { invalid: `参数 orderStatus 只能包含 ${ORDER_STATUSES.join('、')}` } },
+  orderDetail: { orderNo: ORDER_NO },
+  orderFinish: { orderNo: ORDER_NO },
+  orderRefund: {
+    orderNo: ORDER_NO,
+    hasAllRefund: { invalid: '参数 hasAllRefund 须为 true 或 false' },
+    skuIds: { invalid: '参数 skuIds 须为商品的列表' },
+  },
+}
+
+export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
   return {
     orderList(request) {
       const session = sessionOf(request)
-      const body = jsonBody(request)
+      const body = request.body
       const shop = ownShop(ctx, session, body.shopId)
       const statuses = statusesOf(body.orderStatus)
       const keyword = keywordOf(body.keyword)
@@ -83,14 +98,14 @@ export function orderHandlers(ctx: GatewayContext): Handlers {
 
     orderDetail(request) {
       const session = sessionOf(request)
-      const order = ownOrder(ctx, session, orderNoOf(jsonBody(request).orderNo))
+      const order = ownOrder(ctx, session, orderNoOf(request.body.orderNo))
       return orderDetail(ctx.db, order.id)
     },
 
     // The customer has collected the order.
     orderFinish(request) {
       const session = sessionOf(request)
-      const orderNo = orderNoOf(jsonBody(request).orderNo)
+      const orderNo = orderNoOf(request.body.orderNo)
       return ctx.db.transaction(() => {
         const order = ownOrder(ctx, session, orderNo)
         if (order.order_status === STATUS.unpaid) throw new ApiError(409, '订单未支付，无法完成')
@@ -105,7 +120,7 @@ export function orderHandlers(ctx: GatewayContext): Handlers {
     // nothing left unrefunded is refunded as a whole.
     orderRefund(request) {
       const session = sessionOf(request)
-      const body = jsonBody(request)
+      const body = request.body
       const orderNo = orderNoOf(body.orderNo)
       if (!isBlank(body.hasAllRefund) && typeof body.hasAllRefund !== 'boolean') throw new ApiError(400, '参数 hasAllRefund 须为 true 或 false')
       const whole = body.hasAllRefund === true

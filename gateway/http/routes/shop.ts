@@ -3,15 +3,15 @@ import { canReachShop, ownShop } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { shopFigures } from '../../domain/figures'
-import { isBlank, jsonBody, parseId } from '../validate'
-import { sessionOf, type Handlers } from './types'
+import { isBlank, parseId } from '../validate'
+import { sessionOf, type GroupHandlers } from './types'
 
-export function shopHandlers(ctx: GatewayContext): Handlers {
+export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
   return {
     // Asked by shop id (shop screens) or by user id (sign-in); answers one shop record.
     getShopList(request) {
       const session = sessionOf(request)
-      const body = jsonBody(request)
+      const body = request.body
       if (!isBlank(body.shopId)) {
         const shop = shopById(ctx.db, parseId(body.shopId, 'shopId'))
         if (!shop) throw new ApiError(404, '店铺不存在')
@@ -30,7 +30,7 @@ export function shopHandlers(ctx: GatewayContext): Handlers {
     },
 
     getSHopHomeNum(request) {
-      const shop = ownShop(ctx, sessionOf(request), jsonBody(request).shopId)
+      const shop = ownShop(ctx, sessionOf(request), request.body.shopId)
       return shopFigures(ctx.db, shop.id, ctx.now())
     },
   }
