@@ -35,6 +35,7 @@ export function useLogoEditor() {
     }
     // A later pick decides what is shown.
     if (ticket !== newest) return
+    upload = undefined
     if (url) {
       shown.value = url
       uploaded = url
@@ -59,14 +60,12 @@ export function useLogoEditor() {
     if (upload) {
       saving.value = true
       platform.ui.showLoading()
-      // Another pick may start while waiting: wait for whichever upload is the newest.
-      let waited: Promise<void> | undefined
-      while (upload !== waited) {
-        waited = upload
-        await waited
-      }
+      // Another pick may start while waiting: wait until the newest upload is done.
+      while (upload) await upload
       platform.ui.hideLoading()
       saving.value = false
+      // The failed upload has just said so.
+      if (shown.value && !uploaded) return
     }
     if (!shown.value) return platform.ui.toast('请先上传LOGO')
     if (!uploaded) return platform.ui.toast(UPLOAD_FAILED)
