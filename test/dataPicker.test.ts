@@ -48,4 +48,24 @@ describe('date picker', () => {
     expect(field.element.value).toBe('2018-09-01')
     wrapper.unmount()
   })
+
+  it.each([
+    ['a leap year ends February at 29', 2024, '2024-02-29'],
+    ['another year at 28', 2023, '2023-02-28'],
+  ])('turning the month to 02: %s, and a day past it lands on the last', async (_, year, date) => {
+    const wrapper = mount(DataPicker, { attachTo: document.body })
+    await wrapper.find('input').trigger('click')
+    await flushPromises()
+    const picker = wrapper.findComponent({ name: 'van-picker' })
+    picker.vm.$emit('change', { selectedIndexes: [18, 8, 30 - 1], columnIndex: 2 })
+    picker.vm.$emit('change', { selectedIndexes: [year - 2000, 8, 29], columnIndex: 0 })
+    picker.vm.$emit('change', { selectedIndexes: [year - 2000, 1, 29], columnIndex: 1 })
+    await flushPromises()
+    const days = (picker.props('columns') as Array<Array<{ text: string }>>)[2]
+    expect(days.at(-1)!.text).toBe(date.slice(-2))
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('update:value')).toEqual([[date]])
+    wrapper.unmount()
+  })
 })
