@@ -17,8 +17,9 @@ describe('region, map and cropper pieces in the built app', () => {
     await expectRoute(page, '/pages/login/index')
     const code = await Promise.all(scripts)
     expect(code.length).toBeGreaterThan(0)
-    // Marks of each: a district of the list, the cropper's elements, Leaflet's panes.
-    const carried = ['东城区', 'cropper-selection', 'leaflet-pane'].filter((mark) => code.some((c) => c.includes(mark)))
+    // Marks of each: a district of the list (not 东城区, which the mini program store's default
+    // address names at start), the cropper's elements, Leaflet's panes.
+    const carried = ['西城区', 'cropper-selection', 'leaflet-pane'].filter((mark) => code.some((c) => c.includes(mark)))
     expect(carried).toEqual([])
   })
 

@@ -2,7 +2,7 @@ import { reactive, ref, watch } from 'vue'
 import type { MiniCategoryNode, Reply } from '../../contract'
 import { httpAlipayProgramInfo, httpGetMiniProgramCategory, httpSaveMiniProgram } from '../api/miniProgram'
 import { platform } from '../platform'
-import { onLoad } from '../platform/screens/hooks'
+import { onLoad, onUnload } from '../platform/screens/hooks'
 import { useMiniProgramsStore, type BaseInfo } from '../store/miniPrograms/miniProgramsStore'
 import { chooseMiniCategory, emptyMiniSlots, miniColumns, slotsFromIds, type MiniChoice, type MiniSlots } from '../utils/categorySlots'
 import { useLatest } from './useLatest'
@@ -59,6 +59,9 @@ export function useMiniProgramBaseInfo() {
   let queryShop = ''
   // A shop without a mini program record: said once, and not asked again.
   let noRecord = false
+  // Answers that arrive after the screen closed concern nobody.
+  let closed = false
+  onUnload(() => (closed = true))
 
   const shopId = () => queryShop || (store.shopId ?? '')
 
@@ -70,6 +73,7 @@ export function useMiniProgramBaseInfo() {
 
   function loadTree() {
     treeLoad.run(httpGetMiniProgramCategory<Reply<'miniProgram', 'httpGetMiniProgramCategory'>>(shopId()), (list) => {
+      if (closed) return
       tree.value = Array.isArray(list) ? list : []
       showChoice(slotsFromIds(tree.value, store.baseInfo.miniCategoryIds, slots.value), false)
     })
@@ -81,6 +85,7 @@ export function useMiniProgramBaseInfo() {
     infoLoad.run(
       httpAlipayProgramInfo<Reply<'miniProgram', 'httpAlipayProgramInfo'>>(shopId()),
       (record) => {
+        if (closed) return
         if (!record) {
           noRecord = true
           defaults()
@@ -92,6 +97,7 @@ export function useMiniProgramBaseInfo() {
         loadTree()
       },
       (m) => {
+        if (closed) return
         defaults()
         loadTree()
         platform.ui.toast(message(m))
