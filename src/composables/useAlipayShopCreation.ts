@@ -1,0 +1,82 @@
+import { reactive, ref, watch } from 'vue'
+import type { AddressInfo, Reply, ShopCategoryNode, ZfbShopCreation } from '../../contract'
+import { httpZfbShopCreate, httpZfbShopMcc } from '../api/miniProgram'
+import { platform } from '../platform'
+import { onLoad, onShow } from '../platform/screens/hooks'
+import { useMiniProgramsStore } from '../store/miniPrograms/miniProgramsStore'
+import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from '../utils/categorySlots'
+import { useLatest } from './useLatest'
+import { useOnTop } from './useOnTop'
+
+export const CREATED_BACK_MS = 1000
+
+const REQUIRED = ['address', 'contactMobile', 'contactName', 'shopCategory', 'shopName'] as const
+
+const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+
+function addressPart(a: AddressInfo): AddressInfo {
+  return { ...a, pickerText: [...a.pickerText] }
+}
+
+/** The Alipay shop creation form: the store's address merged in, a two-level category, one send at a time. */
+export function useAlipayShopCreation() {
+  const store = useMiniProgramsStore()
+  const onTop = useOnTop()
+  const record = reactive<ZfbShopCreation>({
+    shopId: '',
+    shopName: '',
+    contactName: '',
+    contactMobile: '',
+    mccName: '',
+    shopCategory: '',
+    ...addressPart(store.addressInfo),
+  })
+  const tree = ref<ShopCategoryNode[]>([])
+  const slots = ref<ShopSlots>(emptyShopSlots())
+  const popup = ref(false)
+  const sending = ref(false)
+  const treeLoad = useLatest()
+
+  onLoad((query) => (record.shopId = query.shopId || (store.shopId ?? '')))
+
+  const mergeAddress = () => Object.assign(record, addressPart(store.addressInfo))
+  // The address is picked on its own screen and comes back through the store.
+  watch(() => store.addressInfo, mergeAddress, { deep: true })
+
+  onShow(() => {
+    mergeAddress()
+    // Without a tree the pop-up stays empty; nothing to say about it.
+    treeLoad.run(httpZfbShopMcc({}), (list) => (tree.value = Array.isArray(list) ? list : []))
+  })
+
+  function choose(column: 1 | 2, node: ShopCategoryNode) {
+    const choice = chooseShopCategory(slots.value, column, node)
+    slots.value = choice.slots
+    record.mccName = choice.mccName
+    record.shopCategory = choice.shopCategory
+  }
+
+  function create() {
+    if (sending.value) return
+    if (REQUIRED.some((key) => record[key] === '')) {
+      platform.ui.toast('请将信息填写完整')
+      return
+    }
+    sending.value = true
+    httpZfbShopCreate({ ...record, pickerText: [...record.pickerText] }).then(
+      () => {
+        platform.ui.toast('提交成功')
+        // Stays blocked: the shop exists now, a second send could only be refused.
+        setTimeout(() => {
+          if (onTop()) platform.nav.back(1)
+        }, CREATED_BACK_MS)
+      },
+      (m: unknown) => {
+        sending.value = false
+        platform.ui.toast(message(m))
+      },
+    )
+  }
+
+  return { record, tree, slots, popup, sending, columns: () => shopColumns(tree.value, slots.value), choose, create }
+}
