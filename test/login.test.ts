@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Login from '@/pages/login/index.vue'
 import { fakeGateway } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { session } from '@/store/session'
 import { mountScreen } from './screen'
+
+// The screen fetches its network code on first use; loaded here, a faked clock cannot outrun it.
+beforeAll(async () => {
+  await import('@/api/account')
+})
 
 let gw: ReturnType<typeof fakeGateway> | undefined
 afterEach(() => {
