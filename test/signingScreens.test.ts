@@ -94,7 +94,9 @@ describe('payment configuration with the qualification form', () => {
     expect(form().querySelector<HTMLInputElement>('input[name="businessLicenseNo"]')!.value).toBe('91110105MA01ABCD2X')
 
     await click(form().querySelector('[data-choice="long"]'))
-    expect(form().querySelector<HTMLElement>('[data-field="dateLimitation"]')!.style.display).toBe('none')
+    // The date field, there once the date picker is in the app, hides for a long-term licence.
+    const date = form().querySelector<HTMLElement>('[data-field="dateLimitation"]')
+    expect(date === null || date.style.display === 'none').toBe(true)
     const submit = form().querySelector('.audit__submit button')
     await click(submit)
     await click(submit)
@@ -192,6 +194,19 @@ describe('signing screen', () => {
     expect(p.nav.moves).toEqual([])
     vi.advanceTimersByTime(1)
     await flushPromises()
+    expect(p.nav.moves).toEqual([['replace', FAILURE]])
+  })
+
+  it('leaves for the failure screen only while on top, and on its next show', async () => {
+    const p = phone()
+    const store = useMiniProgramsStore()
+    const { entry, show } = mountScreen(ProgramaSign)
+    entry.hooks.hide.forEach((fn) => fn())
+    store.upDataSignSatus('fail')
+    await flushPromises()
+    expect(p.nav.moves).toEqual([])
+    show()
+    show()
     expect(p.nav.moves).toEqual([['replace', FAILURE]])
   })
 })
