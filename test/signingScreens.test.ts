@@ -96,7 +96,7 @@ describe('payment configuration with the qualification form', () => {
     await click(form().querySelector('[data-choice="long"]'))
     // The date field, there once the date picker is in the app, hides for a long-term licence.
     const date = form().querySelector<HTMLElement>('[data-field="dateLimitation"]')
-    expect(date === null || date.style.display === 'none').toBe(true)
+    expect(date?.style.display).toBe('none')
     const submit = form().querySelector('.audit__submit button')
     await click(submit)
     await click(submit)
