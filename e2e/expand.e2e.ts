@@ -23,6 +23,25 @@ async function narrowPhone() {
   return page
 }
 
+/** Waits for the notices to go, so a screenshot shows the screen itself. */
+async function settled(page: Page) {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+}
+
+/** Flicks the top screen to its end, as a finger would, until the list says there is no more. */
+async function scrollToEnd(page: Page) {
+  const body = screen(page).locator('.screen__body')
+  for (let i = 0; i < 60 && !(await screen(page).getByText('没有更多了...').isVisible()); i++) {
+    // A bottom reach is told once per arrival: pass through the page on the way down.
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 300))
+    await page.waitForTimeout(50)
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.waitForTimeout(50)
+  }
+  await screen(page).getByText('没有更多了...').waitFor()
+}
+
 /** The QR code the invite screen shows, decoded from the picture it was given. */
 async function decodeInviteQr(page: Page): Promise<string | undefined> {
   const box = screen(page).getByRole('img', { name: '邀请二维码' })
@@ -42,12 +61,14 @@ describe('shop expansion', () => {
     await screen(page).locator('.expand__hi', { hasText: /HI~ \S/ }).waitFor()
     const count = Number(await screen(page).locator('.expand__value').textContent())
     expect(count).toBeGreaterThan(25)
+    await settled(page)
     await shot(page, 'expand-home')
 
     // The invitation code names the agent.
     await screen(page).getByText('邀请商家').click()
     await expectRoute(page, '/pages/expandShop/inviteQrCode')
     expect(await decodeInviteQr(page)).toBe(`bdId=${AGENT_MERCHANT_ID}`)
+    await settled(page)
     await shot(page, 'expand-invite-qr')
     await page.goBack()
     await expectRoute(page, '/pages/expandShop/index')
@@ -57,7 +78,10 @@ describe('shop expansion', () => {
     await expectRoute(page, '/pages/expandShop/list')
     await screen(page).locator('.shops__card').first().waitFor()
     await expect.poll(() => screen(page).locator('.shops__num').textContent()).toBe(String(count))
+    await settled(page)
     await shot(page, 'expand-list')
+    await scrollToEnd(page)
+    expect(await screen(page).locator('.shops__card').count()).toBe(count)
     await screen(page).getByRole('button', { name: '新增门店' }).click()
     await expectRoute(page, '/pages/expandShop/invite')
 
@@ -76,6 +100,7 @@ describe('shop expansion', () => {
     expect(reply.resCode).toBe(200)
     const logoUrl = reply.resData.url as string
     await expect.poll(() => screen(page).locator('.new-logo__img').getAttribute('src')).toBe(logoUrl)
+    await page.locator('cropper-selection').waitFor({ state: 'detached' })
     const logoSize = await screen(page).locator('.new-logo__img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     expect(logoSize).toEqual([180, 180])
     await shot(page, 'expand-logo')
@@ -121,9 +146,17 @@ describe('shop expansion', () => {
     await screen(page).getByRole('tab', { name: '未开通支付宝小程序' }).click()
     const card = screen(page).locator('.shops__card', { hasText: shopName })
     await card.waitFor()
+    await settled(page)
     expect(await card.locator('.shops__badge').textContent()).toBe('未开通支付宝小程序')
     expect(await card.locator('.shops__logo').getAttribute('src')).toBe(logoUrl)
     await shot(page, 'expand-list-unopened')
+    // Found again by its name.
+    await screen(page).getByText('搜索', { exact: true }).click()
+    await screen(page).getByPlaceholder('请输入商家名称').fill('青禾')
+    await screen(page).getByPlaceholder('请输入商家名称').press('Enter')
+    await expect.poll(() => screen(page).locator('.shops__card').count()).toBe(1)
+    await screen(page).getByText('没有更多了...').waitFor()
+    await shot(page, 'expand-list-search')
     await card.getByRole('button', { name: '去开通' }).click()
     await expectRoute(page, '/pages/miniprograms/alipayProgram/index')
     const shopId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('shopId')
@@ -133,6 +166,7 @@ describe('shop expansion', () => {
     const owner = await narrowPhone()
     await app.signInByUi(owner, ownerPhone, '登录店铺账号')
     await screen(owner).getByText(shopName).first().waitFor()
+    await settled(owner)
     const stored = await owner.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('lc:shopMsg') ?? '""') || '{}'))
     expect(stored.id).toBe(Number(shopId))
     await shot(owner, 'expand-owner-shop-home')
