@@ -156,11 +156,24 @@ describe('shop expansion', () => {
     await screen(page).getByPlaceholder('请输入商家名称').press('Enter')
     await expect.poll(() => screen(page).locator('.shops__card').count()).toBe(1)
     await screen(page).getByText('没有更多了...').waitFor()
+    await settled(page)
     await shot(page, 'expand-list-search')
     await card.getByRole('button', { name: '去开通' }).click()
     await expectRoute(page, '/pages/miniprograms/alipayProgram/index')
     const shopId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('shopId')
     expect(Number(shopId)).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    await settled(page)
+    await shot(page, 'expand-alipay-steps')
+
+    // Below the list the form keeps what was typed, without the logo and street it handed in.
+    await page.goBack()
+    await expectRoute(page, '/pages/expandShop/list')
+    await page.goBack()
+    await expectRoute(page, '/pages/expandShop/invite')
+    expect(await screen(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe(shopName)
+    await screen(page).getByText('请上传店铺LOGO').waitFor()
+    await screen(page).getByText('请输入店铺详细地址').waitFor()
 
     // The owner signs in with the registered phone and finds the shop.
     const owner = await narrowPhone()
