@@ -42,6 +42,35 @@ async function scrollToEnd(page: Page) {
   await screen(page).getByText('没有更多了...').waitFor()
 }
 
+/** Opens the picker on the logo screen and gives it a picture; the cropper opens. */
+async function pickPicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: '店铺LOGO' }).click()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PICTURE })
+  await page.locator('cropper-selection').waitFor()
+}
+
+/** "确定" on the cropper; gives the uploaded logo's address. */
+async function confirmCrop(page: Page): Promise<string> {
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/authc/file/uploadImage'))
+  await page.locator('[data-test="cropper-confirm"]').click()
+  const reply = await (await uploaded).json()
+  expect(reply.resCode).toBe(200)
+  return reply.resData.url as string
+}
+
+/** Types on the address screen and taps the first suggestion; gives its text as listed. */
+async function chooseSuggestion(page: Page, keyword: string, screenshot?: string): Promise<string> {
+  await screen(page).getByPlaceholder('请填写店铺详细地址').pressSequentially(keyword)
+  const tip = screen(page).locator('.new-address__tip').first()
+  await tip.waitFor()
+  if (screenshot) await shot(page, screenshot)
+  const text = (await tip.textContent())!.trim()
+  await tip.click()
+  await expectRoute(page, '/pages/expandShop/invite')
+  return text
+}
+
 /** The QR code the invite screen shows, decoded from the picture it was given. */
 async function decodeInviteQr(page: Page): Promise<string | undefined> {
   const box = screen(page).getByRole('img', { name: '邀请二维码' })
@@ -89,16 +118,11 @@ describe('shop expansion', () => {
     await screen(page).locator('.invite__logo-row').click()
     await expectRoute(page, '/pages/expandShop/uploadLogo')
     await screen(page).getByText('点我上传').waitFor()
-    const chooser = page.waitForEvent('filechooser')
-    await screen(page).getByRole('button', { name: '店铺LOGO' }).click()
-    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PICTURE })
-    await page.locator('cropper-selection').waitFor()
+    await settled(page)
+    await shot(page, 'expand-logo-empty')
+    await pickPicture(page)
     await shot(page, 'expand-logo-cropper')
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('/authc/file/uploadImage'))
-    await page.locator('[data-test="cropper-confirm"]').click()
-    const reply = await (await uploaded).json()
-    expect(reply.resCode).toBe(200)
-    const logoUrl = reply.resData.url as string
+    const logoUrl = await confirmCrop(page)
     await expect.poll(() => screen(page).locator('.new-logo__img').getAttribute('src')).toBe(logoUrl)
     await page.locator('cropper-selection').waitFor({ state: 'detached' })
     const logoSize = await screen(page).locator('.new-logo__img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
@@ -121,13 +145,7 @@ describe('shop expansion', () => {
     // The street address from a suggestion, with its position.
     await screen(page).locator('.invite__street').click()
     await expectRoute(page, '/pages/expandShop/address')
-    await screen(page).getByPlaceholder('请填写店铺详细地址').pressSequentially('王府井')
-    const tip = screen(page).locator('.new-address__tip').first()
-    await tip.waitFor()
-    await shot(page, 'expand-address-tips')
-    const tipText = (await tip.textContent())!.trim()
-    await tip.click()
-    await expectRoute(page, '/pages/expandShop/invite')
+    const tipText = await chooseSuggestion(page, '王府井', 'expand-address-tips')
     const street = tipText.replace(/\(.*$/, '') // the name; the address follows it on the form
     await screen(page).locator('.invite__street', { hasText: street }).waitFor()
 
@@ -183,6 +201,46 @@ describe('shop expansion', () => {
     const stored = await owner.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('lc:shopMsg') ?? '""') || '{}'))
     expect(stored.id).toBe(Number(shopId))
     await shot(owner, 'expand-owner-shop-home')
+  })
+
+  it('refuses a contact phone that already has a shop with the gateway\'s message, keeping the form; the logo screen asks for a logo first', async () => {
+    const page = await narrowPhone()
+    await app.signInByUi(page, AGENT_PHONE, '登录拓店账号')
+    await page.evaluate(() => (location.hash = '/pages/expandShop/invite'))
+    await expectRoute(page, '/pages/expandShop/invite')
+
+    await screen(page).locator('.invite__logo-row').click()
+    await expectRoute(page, '/pages/expandShop/uploadLogo')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '请先上传LOGO')
+    await pickPicture(page)
+    await page.locator('[data-test="cropper-cancel"]').click()
+    await page.locator('cropper-selection').waitFor({ state: 'detached' })
+    await screen(page).getByText('点我上传').waitFor()
+    await pickPicture(page)
+    const logoUrl = await confirmCrop(page)
+    await expect.poll(() => screen(page).locator('.new-logo__img').getAttribute('src')).toBe(logoUrl)
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await expectRoute(page, '/pages/expandShop/invite')
+
+    await screen(page).getByPlaceholder('请输入用户名').fill('13900000001') // the seeded shop's owner
+    await screen(page).getByPlaceholder('请输入店铺名称').fill('第二家分店')
+    await screen(page).locator('.invite__region').click()
+    await page.locator('.van-picker__confirm').click()
+    await screen(page).locator('.invite__street').click()
+    await expectRoute(page, '/pages/expandShop/address')
+    await chooseSuggestion(page, '中关村')
+    await screen(page).getByPlaceholder('请输入店主姓名').fill('王建国')
+    await screen(page).getByPlaceholder('请输入店主邮箱').fill('wang_jg@example.com')
+    const answer = page.waitForResponse((r) => r.url().endsWith('/accountcenter/feign/shop/register'))
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    const refused = await (await answer).json()
+    expect(refused.resCode).not.toBe(200)
+    await toast(page, refused.resMsg)
+    await shot(page, 'expand-register-refused')
+    await expectRoute(page, '/pages/expandShop/invite')
+    expect(await screen(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe('第二家分店')
+    await screen(page).getByText('已添加').waitFor()
   })
 
   it('signs the agent out from the expansion home, revoking the token, onto a lone login screen', async () => {
