@@ -153,7 +153,7 @@ describe('shop expansion', () => {
     await screen(page).getByPlaceholder('请输入店主邮箱').fill('qinghe.lin@example.com')
     await shot(page, 'expand-register-form')
     const sent = page.waitForRequest((r) => r.url().endsWith('/accountcenter/feign/shop/register'))
-    await screen(page).getByRole('button', { name: '确定' }).click()
+    await screen(page).getByRole('button', { name: '确定' }).dblclick() // a second tap sends nothing more
     const record = JSON.parse((await sent).postData() ?? '{}')
     expect(record).toMatchObject({ bdId: AGENT_MERCHANT_ID, contactPhone: ownerPhone, name: shopName, shopLogo: logoUrl, province: '北京市' })
     expect(record.latitude).toMatch(/^\d+\.\d+$/)
@@ -161,6 +161,7 @@ describe('shop expansion', () => {
 
     // The new shop shows under "未开通支付宝小程序", and leads to its Alipay steps.
     await expectRoute(page, '/pages/expandShop/list')
+    expect(app.requests.filter((r) => r.url === '/accountcenter/feign/shop/register')).toHaveLength(1)
     await screen(page).getByRole('tab', { name: '未开通支付宝小程序' }).click()
     const card = screen(page).locator('.shops__card', { hasText: shopName })
     await card.waitFor()
@@ -241,6 +242,15 @@ describe('shop expansion', () => {
     await expectRoute(page, '/pages/expandShop/invite')
     expect(await screen(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe('第二家分店')
     await screen(page).getByText('已添加').waitFor()
+
+    // Left by its back arrow, the form starts empty the next time.
+    await screen(page).locator('.title-bar__back').click()
+    await expectRoute(page, '/pages/expandShop/index')
+    await page.evaluate(() => (location.hash = '/pages/expandShop/invite'))
+    await expectRoute(page, '/pages/expandShop/invite')
+    await screen(page).getByText('请上传店铺LOGO').waitFor()
+    await screen(page).getByText('请输入店铺详细地址').waitFor()
+    expect(await screen(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe('')
   })
 
   it('signs the agent out from the expansion home, revoking the token, onto a lone login screen', async () => {
