@@ -111,6 +111,8 @@ describe('shop expansion', () => {
     await shot(page, 'expand-list')
     await scrollToEnd(page)
     expect(await screen(page).locator('.shops__card').count()).toBe(count)
+    await settled(page)
+    await shot(page, 'expand-list-end')
     await screen(page).getByRole('button', { name: '新增门店' }).click()
     await expectRoute(page, '/pages/expandShop/invite')
 
