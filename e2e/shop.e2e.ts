@@ -11,6 +11,7 @@ afterAll(() => app?.close())
 const PNG = readFileSync(resolve(import.meta.dirname, '../src/static/image/empty.png'))
 const screen = (page: Page) => topScreen(page)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
+const toastGone = (page: Page) => page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
 /** Once the loading indicator has gone and the pop-ups stopped moving, so a screenshot shows the screen itself. */
 async function settled(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading')].some((el) => el.getClientRects().length > 0))
@@ -55,6 +56,7 @@ describe('shop management', () => {
     await screen(page).getByRole('button', { name: '保存' }).click()
     await toast(page, '店铺名称在2-15个字符之间')
     await input.fill('岚橙西湖“小馆”&100%')
+    await toastGone(page)
     await settled(page)
     await shot(page, 'shop-name')
     await screen(page).getByRole('button', { name: '保存' }).click()
@@ -89,6 +91,7 @@ describe('shop management', () => {
     const url = (await (await uploaded).json()).resData.url as string
     expect(url).toMatch(/^\/files\/u\//)
     await screen(page).locator(`.van-uploader__preview-image img[src="${url}"]`).waitFor()
+    await toastGone(page)
     await settled(page)
     await shot(page, 'shop-logo')
 
@@ -151,6 +154,16 @@ describe('shop management', () => {
     const marker = screen(page).locator('[data-test="map-view"] .leaflet-marker-pane .map-view__pin')
     await marker.waitFor()
     expect(await marker.getAttribute('title')).toBe(street)
+    // The map fills its box: the pin's point at the middle of what shows, the scale in sight.
+    const mapBox = (await screen(page).locator('.address__map').boundingBox())!
+    const pin = (await marker.boundingBox())!
+    expect(Math.abs(pin.x + pin.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThanOrEqual(2)
+    expect(Math.abs(pin.y + pin.height - (mapBox.y + mapBox.height / 2))).toBeLessThanOrEqual(2)
+    const scale = (await screen(page).locator('.leaflet-control-scale').boundingBox())!
+    expect(scale.y + scale.height).toBeLessThanOrEqual(mapBox.y + mapBox.height)
+    // The region and street rows are parted by a line.
+    const lines = await screen(page).locator('.address__row').evaluateAll((rows) => [getComputedStyle(rows[0]).borderBottomWidth, getComputedStyle(rows[1]).borderTopWidth])
+    expect(lines).toContain('1px')
     await settled(page)
     await shot(page, 'shop-address-marker')
 
@@ -204,6 +217,9 @@ describe('members', () => {
     expect(await screen(page).locator('.member__label').allTextContents()).toEqual(['会员总人数', '近7日新增人数', '近30日新增人数'])
     expect(await cards(page).count()).toBe(10)
     expect(await footer(page).textContent()).toBe('查看更多...')
+    // The title sits in the middle of the phone, whatever the two sides hold.
+    const title = (await screen(page).locator('.member__title').boundingBox())!
+    expect(Math.abs(title.x + title.width / 2 - 375 / 2)).toBeLessThanOrEqual(1)
     await settled(page)
     await shot(page, 'members')
 
