@@ -101,7 +101,8 @@ describe('shop management', () => {
     await toast(page, '更新成功')
     await expectRoute(page, '/pages/shop/manage')
     await row(page, '门店logo').getByText('已添加').waitFor()
-    await screen(page).locator('.title-bar__back').click()
+    // The phone's back key, like the title bar's arrow, opens a fresh shop home.
+    await page.goBack()
     await expectRoute(page, '/pages/shop/shopHome')
     await screen(page).locator(`.home__logo[src="${url}"]`).waitFor()
     expect(url).not.toBe(before)
@@ -115,9 +116,16 @@ describe('shop management', () => {
     await screen(page).locator('.address__region', { hasText: '浙江省杭州市滨江区' }).waitFor()
     await screen(page).locator('[data-test="map-view"].leaflet-container').waitFor()
 
+    // Cancelling the picker brings the map back and keeps the region.
+    const picker = page.locator('.region-popup')
+    await screen(page).locator('.address__row', { hasText: '省/市/区' }).click()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await picker.waitFor({ state: 'detached' })
+    await screen(page).locator('[data-test="map-view"]').waitFor()
+    await screen(page).locator('.address__region', { hasText: '浙江省杭州市滨江区' }).waitFor()
+
     // The region: 北京市 / 市辖区 / 东城区 in the area picker, the map hidden while it is open.
     await screen(page).locator('.address__row', { hasText: '省/市/区' }).click()
-    const picker = page.locator('.region-popup')
     await picker.locator('.van-picker-column').first().waitFor()
     expect(await screen(page).locator('[data-test="map-view"]').count()).toBe(0)
     await settled(page)
@@ -181,6 +189,25 @@ describe('shop management', () => {
     expect(Number(record.longitude)).toBeCloseTo(Number(sent.longitude), 6)
     expect(Number(record.latitude)).toBeCloseTo(Number(sent.latitude), 6)
     await row(page, '店铺地址').getByText(`北京市市辖区东城区${street}`).waitFor()
+  })
+
+  it('shows the gateway\'s refusal of a region not in the list and keeps what was typed', async () => {
+    const page = await shopHome()
+    // A record from before the region list called the municipality's city level "市辖区".
+    const record = { id: 20001, province: '北京市', city: '北京市', district: '东城区', detailAddress: '' }
+    await page.goto(`${app.url}#/pages/shop/address?address=${encodeURIComponent(JSON.stringify(record))}`)
+    await expectRoute(page, '/pages/shop/address')
+    await screen(page).locator('.address__region', { hasText: '北京市北京市东城区' }).waitFor()
+    await screen(page).getByPlaceholder('请填写店铺详细地址').fill('东直门内大街8号')
+    const answer = page.waitForResponse((r) => r.url().endsWith('/accountcenter/feign/shop/update'))
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    const body = await (await answer).json()
+    expect(body.resCode).not.toBe(200)
+    await toast(page, body.resMsg)
+    await settled(page)
+    await shot(page, 'shop-address-refused')
+    expect(await screen(page).getByPlaceholder('请填写店铺详细地址').inputValue()).toBe('东直门内大街8号')
+    await expectRoute(page, '/pages/shop/address')
   })
 })
 
