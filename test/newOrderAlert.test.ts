@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import PushStatus from '@/components/pushStatus/index.vue'
 import { onClick, onReceive } from '@/push'
 import { REPEAT_ALERT_KEY, REPEAT_MS, useNewOrders, type AlertClock } from '@/store/newOrders'
 import { installFakePlatform } from './fakes'
@@ -118,5 +119,22 @@ describe('new-order alert', () => {
     p.alert.setRepeat(true)
     await flushPromises()
     expect(p.storage.get(REPEAT_ALERT_KEY)).toBe(true)
+  })
+})
+
+describe('the bar of new orders', () => {
+  it('counts the unseen orders, and 知道了 puts them away and stops the chime', async () => {
+    const p = phone(true)
+    const w = mount(PushStatus)
+    const bar = () => w.find('[data-test="new-orders"]')
+    expect(bar().exists()).toBe(false)
+    onReceive(newOrder('LC1'))
+    onReceive(newOrder('LC2'))
+    await flushPromises()
+    expect(bar().text()).toContain('有 2 个新订单待处理')
+    await bar().find('button').trigger('click')
+    expect(bar().exists()).toBe(false)
+    p.clock.advance(REPEAT_MS * 2)
+    expect(p.rings()).toBe(2)
   })
 })
