@@ -67,4 +67,43 @@ describe('new orders waiting to be seen', () => {
     await page.locator('[data-test="notice-banner"]').waitFor({ state: 'detached', timeout: 10_000 })
     await shot(page, 'order-center-new-order')
   })
+
+  it('keeps the card in view where it was when a new order comes while scrolled down', async () => {
+    const page = await signedIn()
+    await topScreen(page).getByText('订单中心').click()
+    await expectRoute(page, '/pages/orderCenter/index')
+    await topScreen(page).locator('.order-card').first().waitFor()
+    await settled(page)
+    const body = topScreen(page).locator('.screen__body')
+    await body.evaluate((el) => (el.scrollTop = 3000))
+    // The first card whose top is in view below the header, with its place on the screen.
+    const inView = () =>
+      page.evaluate(() => {
+        const visible = (el: Element) => el.getClientRects().length > 0
+        const edge = Math.max(
+          [...document.querySelectorAll('.screen__body')].find(visible)!.getBoundingClientRect().top,
+          [...document.querySelectorAll('.orders__header')].find(visible)!.getBoundingClientRect().bottom,
+        )
+        const cards = [...document.querySelectorAll<HTMLElement>('.order-card')]
+          .filter((el) => el.getClientRects().length > 0)
+          .map((el) => ({ code: el.querySelector('.order-card__code')!.textContent, top: Math.round(el.getBoundingClientRect().top) }))
+          .filter((c) => c.top >= edge)
+          .sort((a, b) => a.top - b.top)
+        return cards[0]
+      })
+    await expect.poll(async () => (await inView())?.code).toBeTruthy()
+    const before = await inView()
+    const reloaded = page.waitForResponse((r) => r.url().includes('/order/search/findAll'))
+    const order = await app.newOrder(20001)
+    await reloaded
+    await expect.poll(async () => {
+      const top = await page.evaluate((code) => {
+        const card = [...document.querySelectorAll<HTMLElement>('.order-card')].find((el) => el.getClientRects().length > 0 && el.querySelector('.order-card__code')!.textContent === code)
+        return card ? Math.round(card.getBoundingClientRect().top) : null
+      }, before.code)
+      return top !== null && Math.abs(top - before.top) <= 2
+    }).toBe(true)
+    await body.evaluate((el) => (el.scrollTop = 0))
+    await topScreen(page).locator('.order-card').filter({ hasText: `取餐码 ${order.orderCode}` }).waitFor()
+  })
 })
