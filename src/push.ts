@@ -2,7 +2,7 @@ import { platform } from './platform'
 import type { OsKind } from './platform/device'
 import type { PushMessage } from './platform/push'
 import { globalData } from './globalData'
-import dingdong from './static/image/dingdong.mp3'
+import { orderNoOfPayload, playChime, useNewOrders } from './store/newOrders'
 
 /** The record that a tapped notice carries, or undefined when its payload cannot be read. */
 export function decodeNoticePayload(message: PushMessage, os: OsKind): Record<string, unknown> | undefined {
@@ -22,16 +22,12 @@ export function decodeNoticePayload(message: PushMessage, os: OsKind): Record<st
 
 /**
  * A message plays the sound unless it says the voice reminder is off, and, except for iOS
- * notification pushes, raises a local notice.
+ * notification pushes, raises a local notice. A new order waits to be seen.
  */
 export function onReceive(message: PushMessage): void {
-  if (message.voiceOpen !== 0) {
-    const player = platform.audio.createPlayer()
-    player.autoplay = true
-    player.onPlay(() => {})
-    player.onError(() => {})
-    player.src = dingdong
-  }
+  if (message.voiceOpen !== 0) playChime()
+  const orderNo = orderNoOfPayload(message.payload)
+  if (orderNo !== undefined) useNewOrders().received(orderNo, message.voiceOpen)
   if (platform.device.os === 'ios' && (message.aps || message.type !== 'receive')) return
   platform.push.createMessage(message.content ?? '', JSON.stringify(message.payload), { title: message.title })
 }
@@ -41,6 +37,7 @@ export function onClick(message: PushMessage): void {
   const record = decodeNoticePayload(message, platform.device.os)
   const orderNo = record?.orderNo
   if ((typeof orderNo === 'string' && orderNo !== '') || typeof orderNo === 'number') {
+    useNewOrders().seen(String(orderNo))
     platform.nav.push(`/pages/orderCenter/order-detail?orderNo=${encodeURIComponent(String(orderNo))}`)
   }
 }

@@ -265,3 +265,48 @@ describe('order detail', () => {
     }
   })
 })
+
+describe('what the counter needs', () => {
+  it.each([
+    [1, null],
+    [2, '×2'],
+    [undefined, null],
+  ])('a line of quantity %s shows %s', (productNumber, count) => {
+    installFakePlatform()
+    const el = mount(Commodity, { props: { info: line({ productNumber }) } }).find('.commodity__count')
+    expect(el.exists() ? el.text() : null).toBe(count)
+  })
+
+  it('shows the quantities on the detail too', async () => {
+    installFakePlatform()
+    gw = fakeGateway({ data: { resCode: 200, resMsg: 'ok', resData: order({ orderProducts: [line({ productNumber: 3 }), line({ skuId: 2 })] }) } })
+    const s = mountScreen(OrderDetail, { query: { orderNo: 'LC1' } })
+    await flushPromises()
+    expect(s.wrapper.findAll('.commodity__count').map((e) => e.text())).toEqual(['×3'])
+  })
+
+  it.each([
+    ['the order card', () => mount(OrderItem, { props: { orderInfo: order() } })],
+    ['the refund card', () => mount(OrderRefund, { props: { orderInfo: order() } })],
+  ])('%s dials the customer from the phone number', (_, draw) => {
+    installFakePlatform()
+    expect(draw().find('a[href="tel:13700001111"]').text()).toBe('13700001111')
+  })
+
+  it('on the refund card a tap on the phone dials and does not also open the detail', async () => {
+    const { nav } = installFakePlatform()
+    const w = mount(OrderRefund, { props: { orderInfo: order() } })
+    await w.find('a[href^="tel:"]').trigger('click')
+    expect(nav.moves).toEqual([])
+    await w.find('.refund-card__time').trigger('click')
+    expect(nav.moves).toEqual([['push', '/pages/orderCenter/order-detail?orderNo=LC1']])
+  })
+
+  it('the detail dials the customer from the phone number', async () => {
+    installFakePlatform()
+    gw = fakeGateway({ data: { resCode: 200, resMsg: 'ok', resData: order() } })
+    const s = mountScreen(OrderDetail, { query: { orderNo: 'LC1' } })
+    await flushPromises()
+    expect(s.wrapper.find('a[href="tel:13700001111"]').text()).toBe('13700001111')
+  })
+})

@@ -5,6 +5,8 @@ import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
 import { heldGateway } from './gateway-held'
+import { useNewOrders } from '@/store/newOrders'
+import { setupPush } from '@/push'
 
 const page = (n: number, total: number, pageIndex = 1) => ({
   data: {
@@ -25,6 +27,7 @@ async function open(replies: Reply[], user: unknown = { userId: 10001, shopId: 2
   fakes.storage.set('tokenData', { value: 'tok' })
   if (user) fakes.storage.set('userInfo', user)
   gw = fakeGateway(...replies)
+  setupPush()
   const screen = mountScreen(OrderCenter)
   await flushPromises()
   const bodies = () => gw!.sent.map((c) => JSON.parse(c.data))
@@ -215,5 +218,42 @@ describe('order center while requests run', () => {
     first.answer(listed(rows('OLD', 2)))
     await flushPromises()
     expect(s.codes()).toEqual(['取餐码 NEW0'])
+  })
+})
+
+describe('order center and new orders', () => {
+  const pushed = (orderNo: string) => ({ title: '新订单提醒', content: '取餐码 A1', payload: JSON.stringify({ orderNo }) })
+
+  it('reloads page 1 of 制作中 when a new order comes, and counts it as seen', async () => {
+    const s = await open([page(1, 1), page(2, 2)])
+    s.push.deliver('receive', pushed('N9'))
+    expect(useNewOrders().count).toBe(1)
+    await flushPromises()
+    expect(s.bodies()[1]).toEqual({ orderStatus: [2], pageIndex: 1, pageSize: 1000, shopId: 20001 })
+    expect(s.wrapper.findAll('.order-card')).toHaveLength(2)
+    expect(useNewOrders().count).toBe(0)
+  })
+
+  it.each([
+    ['another tab is shown', async (s: Awaited<ReturnType<typeof open>>) => s.tab(1)],
+    ['a screen above covers it', async (s: Awaited<ReturnType<typeof open>>) => s.entry.hooks.hide.forEach((fn) => fn())],
+  ])('leaves the list and the order unseen while %s', async (_, away) => {
+    const s = await open([page(1, 1), page(0, 0)])
+    await away(s)
+    const sent = gw!.sent.length
+    s.push.deliver('receive', pushed('N9'))
+    await flushPromises()
+    expect(gw!.sent).toHaveLength(sent)
+    expect(useNewOrders().count).toBe(1)
+  })
+
+  it('shown on 制作中, or switched back to it, sees what waited', async () => {
+    const s = await open([page(1, 1), page(0, 0), page(1, 1)])
+    await s.tab(1)
+    s.push.deliver('receive', pushed('N9'))
+    await flushPromises()
+    expect(useNewOrders().count).toBe(1)
+    await s.tab(0)
+    expect(useNewOrders().count).toBe(0)
   })
 })

@@ -31,14 +31,15 @@ export function useOrderPages(statuses: readonly number[]) {
   const record = (status: number) => pagesCont.value[status] ?? blank()
   const busy = (status: number) => (running.get(status) ?? 0) > 0
 
-  function load(status: number, pageIndex: number, replace: boolean, request: () => Promise<PageReply | null | undefined>): Promise<void> {
+  /** Resolves true when this reply is what the tab now shows. */
+  function load(status: number, pageIndex: number, replace: boolean, request: () => Promise<PageReply | null | undefined>): Promise<boolean> {
     const mine = ++ticket
     newest.set(status, mine)
     running.set(status, (running.get(status) ?? 0) + 1)
     return request()
       .then(
         (res) => {
-          if (newest.get(status) !== mine) return
+          if (newest.get(status) !== mine) return false
           const rows = Array.isArray(res?.list) ? res.list : []
           const next: PageRecord = {
             pageIndex: Number(res?.pageIndex ?? pageIndex),
@@ -49,9 +50,11 @@ export function useOrderPages(statuses: readonly number[]) {
           pagesCont.value = { ...pagesCont.value, [status]: next }
           loaded.add(status)
           failedFirst.delete(status)
+          return true
         },
         () => {
           if (newest.get(status) === mine && !loaded.has(status)) failedFirst.add(status)
+          return false
         },
       )
       .finally(() => running.set(status, (running.get(status) ?? 1) - 1))
