@@ -130,6 +130,23 @@ describe('screen stack', () => {
     wrapper.unmount()
   })
 
+  it('reports the bottom again when a page appended at the bottom is reached in one jump', async () => {
+    const { stack, wrapper, settle } = await setup()
+    stack.relaunch('/b')
+    await settle()
+    const body = wrapper.find('.screen__body').element as HTMLElement
+    const height = (h: number) => Object.defineProperties(body, { scrollHeight: { value: h, configurable: true }, clientHeight: { value: 600, configurable: true } })
+    height(2000)
+    body.scrollTop = 1390
+    await wrapper.find('.screen__body').trigger('scroll')
+    // The next page arrives while the view still sits at the old end; a fling lands on the new end at once.
+    height(4000)
+    body.scrollTop = 3390
+    await wrapper.find('.screen__body').trigger('scroll')
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['B:bottom', 'B:bottom'])
+    wrapper.unmount()
+  })
+
   it('reports the bottom once per approach, and pull-down goes to the screen until it stops it', async () => {
     const { stack, wrapper, settle } = await setup()
     stack.relaunch('/b')
@@ -160,10 +177,14 @@ describe('screen catalogue', () => {
     expect(screens.filter((s) => s.darkBar).map((s) => s.path)).toEqual(['/pages/shop/shopHome', '/pages/expandShop/index'])
   })
 
+  it('has a file for every declared screen', () => {
+    expect(screens.filter((s) => s.placeholder).map((s) => s.path)).toEqual([])
+  })
+
   it('shows a plain placeholder with the title for a screen that is not built yet', async () => {
-    const stack = new ScreenStack(screens)
+    const unbuilt: ScreenDef = { path: '/pages/later/index', title: '以后再建', placeholder: true, component: () => import('@/platform/screens/Placeholder.vue').then((m) => m.default) }
+    const stack = new ScreenStack([...screens, unbuilt])
     const wrapper = mount(ScreenHost, { props: { stack } })
-    const unbuilt = screens.find((s) => s.placeholder && s.title)!
     stack.relaunch(unbuilt.path)
     await vi.waitFor(() => expect(wrapper.text()).toContain('此页面暂未开放'))
     expect(wrapper.find('.title-bar h1').text()).toBe(unbuilt.title)
