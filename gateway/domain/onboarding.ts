@@ -192,12 +192,13 @@ export function requestPaymentReview(ctx: GatewayContext, shopId: number): void 
 }
 
 // Alipay reviews the mini program itself; the payment signing is a separate contract, so the
-// submission does not wait for it.
-export function submitMiniProgram(ctx: GatewayContext, shopId: number): void {
+// submission does not wait for it. The base information must be the shop's own, not the defaults.
+export function submitMiniProgram(ctx: GatewayContext, shopId: number, { baseInfoSaved }: { baseInfoSaved: boolean }): void {
   ctx.db.transaction(() => {
     const o = onboardingOf(ctx.db, shopId)
     needOperation(o)
     if (o.shopCreateStatus !== 1) throw new ApiError(409, '请先创建支付宝门店')
+    if (!baseInfoSaved) throw new ApiError(409, '请先填写并保存小程序基本信息')
     if (productCount(ctx.db, shopId) < 1) throw new ApiError(409, '请先上传至少1件商品')
     if (o.miniStatus === 'bring_into_court') throw new ApiError(409, '小程序审核中，请耐心等待')
     if (o.miniStatus === 'online') throw new ApiError(409, '小程序已上线')
@@ -238,6 +239,8 @@ export function decide(ctx: GatewayContext, shopId: number, step: Step, approve:
       case 'payment':
         return write(ctx, shopId, approve ? { payStatus: 'pass', payRemark: '' } : { payStatus: 'reject', payRemark: text })
       case 'miniProgram':
+        // Online opens the shop's Alipay mini program, as the agent's shop list shows it.
+        if (approve) ctx.db.prepare('UPDATE shops SET zfb_open = 1 WHERE id = ?').run(shopId)
         return write(ctx, shopId, approve ? { miniStatus: 'online', miniRemark: '' } : { miniStatus: 'reject', miniRemark: text })
     }
   })()

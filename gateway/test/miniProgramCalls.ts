@@ -35,7 +35,7 @@ const CREATION = {
   contactName: '林小橙',
   contactMobile: '13812345678',
   mccName: '美食/中餐',
-  shopCategory: '2015050700000000',
+  shopCategory: '2015050700000001',
   provinceCode: '11',
   cityCode: '1101',
   districtCode: '110101',
