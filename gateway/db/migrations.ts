@@ -287,9 +287,11 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
 
   // 9: each shop's Alipay mini program record, made with default base information once the
-  // template is authorized; \`saved_at\` stays null until the shop saves its own.
+  // template is authorized; `saved_at` stays null until the shop saves its own. The onboarding
+  // keeps what the last Alipay shop creation asked for, for the reviewer to see.
   (db) => {
     db.exec(`
+      ALTER TABLE alipay_onboarding ADD COLUMN shop_request TEXT NOT NULL DEFAULT '';
       CREATE TABLE mini_programs (
         id               INTEGER PRIMARY KEY,
         shop_id          INTEGER NOT NULL UNIQUE REFERENCES shops(id) ON DELETE CASCADE,

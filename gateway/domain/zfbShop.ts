@@ -68,3 +68,8 @@ export function checkCreation(body: Creation): void {
 
   if (coordinateOf(body.longitude, 180) === undefined || coordinateOf(body.latitude, 90) === undefined) throw new ApiError(400, r.position)
 }
+
+/** The creation in one line, as the reviewer reads it on the onboarding page. */
+export function creationSummary(body: Creation): string {
+  return [body.shopName.trim(), body.mccName, body.wholeAddress, `${body.contactName.trim()} ${body.contactMobile.trim()}`].join(' · ')
+}

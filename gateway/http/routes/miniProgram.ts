@@ -1,7 +1,7 @@
 import type { GatewayContext } from '../../domain/context'
 import { shopOfUser } from '../../domain/accounts'
 import { hasSavedBaseInfo, miniProgramOf, saveBaseInfo, shopOfMiniProgram } from '../../domain/miniProgramInfo'
-import { checkCreation } from '../../domain/zfbShop'
+import { checkCreation, creationSummary } from '../../domain/zfbShop'
 import { MINI_PROGRAM_CATEGORIES } from '../../db/miniProgramCategories'
 import { ZFB_SHOP_CATEGORIES } from '../../db/zfbShopCategories'
 import {
@@ -71,7 +71,7 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey }: MiniPro
       const body = request.body
       const shop = setupShopOf(ctx, sessionOf(request), body.shopId)
       checkCreation(body)
-      requestShopCreation(ctx, shop.id)
+      requestShopCreation(ctx, shop.id, creationSummary(body))
       return null
     },
 
