@@ -1,4 +1,4 @@
-import { getByteLen } from './text'
+import { getByteLen, MINI_PROGRAM_NAME_CHARACTERS } from './text'
 
 // The rules of the mini program's base information, shared by the field editors and the
 // gateway's save so both accept the same texts. Lengths are `getByteLen` lengths (a character
@@ -8,11 +8,8 @@ import { getByteLen } from './text'
 export const DEFAULT_BRIEF = '用于用户使用支付宝扫码点餐'
 export const DEFAULT_INTRODUCTION = '用户使用支付宝扫码点餐，方便快捷，免除排队烦恼'
 
-/**
- * The characters a mini program name may hold: Chinese characters (U+4E00–U+9FA5), ASCII
- * letters and digits, "_", "+" and "-" — what the name editor's tip and notice promise.
- */
-export const NAME_CHARACTERS = /^[\u4e00-\u9fa5A-Za-z0-9_+-]*$/
+/** The characters a mini program name may hold (the set of `contract/text.ts`, as the tip names it). */
+export const NAME_CHARACTERS = MINI_PROGRAM_NAME_CHARACTERS
 
 export const DIGITS_ONLY = /^[0-9]+$/
 

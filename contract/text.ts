@@ -30,3 +30,9 @@ export function isWellFormed(text: string): boolean {
 
 /** Zero-width characters and direction overrides: invisible, so two names that look the same could differ. */
 export const INVISIBLE = /[\u200b-\u200d\u2060\ufeff\u202a-\u202e\u2066-\u2069]/
+
+/**
+ * What a mini program name may hold, as its tip names it: Chinese characters (U+4E00 to U+9FA5),
+ * digits, English letters, "_", "+" and "-". The editor and the gateway test the same set.
+ */
+export const MINI_PROGRAM_NAME_CHARACTERS = /^[\u4e00-\u9fa5A-Za-z0-9_+-]*$/
