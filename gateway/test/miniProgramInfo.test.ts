@@ -121,6 +121,9 @@ describe('mini program record', () => {
     const res = await calls.saveProgram({ ...loaded, ...BASE_INFO, mccName: '别的名字', extra: 'travels back unread' })
     expect(outcome(res)).toEqual(OK)
     expect((await calls.programInfo(SHOP_ID)).body.resData).toEqual({ id: loaded.id, shopId: SHOP_ID, ...BASE_INFO })
+    // The id may come as its digits, as the demo account's ids do.
+    expect(outcome(await calls.saveProgram({ ...loaded, ...BASE_INFO, id: String(loaded.id), servicePhone: '1' }))).toEqual(OK)
+    expect((await calls.programInfo(SHOP_ID)).body.resData.servicePhone).toBe('1')
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -134,44 +137,54 @@ describe('mini program record', () => {
     expect([record.mccName, record.mccCode]).toEqual([mccName, change.miniCategoryIds])
   })
 
-  // The editors' bounds, inclusive, as one table per field; the gateway's save and the shared rule agree.
-  const BYTE_RULES: [BaseInfoField, string, string, string | undefined][] = [
-    ['miniProgramName', 'two letters', 'ab', undefined],
-    ['miniProgramName', 'one letter', 'a', NOTICES.nameLength],
-    ['miniProgramName', 'five Chinese characters (10)', han(5), undefined],
-    ['miniProgramName', 'six Chinese characters (12)', han(6), NOTICES.nameLength],
-    ['miniProgramName', 'ten letters', letters(10), undefined],
-    ['miniProgramName', 'eleven letters', letters(11), NOTICES.nameLength],
-    ['miniProgramName', 'a blank', 'ab cd', NOTICES.nameCharacters],
-    ['miniProgramName', 'underscore, plus and minus', 'a_b+c-1', undefined],
-    ['miniProgramName', 'a dot', 'a.b', NOTICES.nameCharacters],
-    ['miniProgramName', 'a full-width letter', 'ａb', NOTICES.nameCharacters],
-    ['miniProgramName', 'a blank, too short as well: length first', ' ', NOTICES.nameLength],
-    ['remark', 'ten letters', letters(10), undefined],
-    ['remark', 'nine letters', letters(9), NOTICES.brief],
-    ['remark', '16 Chinese characters (32)', han(16), undefined],
-    ['remark', '17 Chinese characters (34)', han(17), NOTICES.brief],
-    ['remark', 'five Chinese characters (10)', han(5), undefined],
-    ['introduction', '10 Chinese characters (20)', han(10), undefined],
-    ['introduction', '19 letters', letters(19), NOTICES.introduction],
-    ['introduction', '400 letters', letters(400), undefined],
-    ['introduction', '200 Chinese characters (400)', han(200), undefined],
-    ['introduction', '201 Chinese characters (402)', han(201), NOTICES.introduction],
-    ['servicePhone', 'the empty text', '', NOTICES.servicePhone],
-    ['servicePhone', 'a plus', '+8657188886666', NOTICES.servicePhone],
-    ['servicePhone', 'a minus', '0571-88886666', NOTICES.servicePhone],
-    ['servicePhone', 'one digit', '1', undefined],
-    ['servicePhone', '64 digits', '1'.repeat(64), undefined],
-    ['servicePhone', '65 digits', '1'.repeat(65), NOTICES.servicePhone],
-  ]
+  // The editors' bounds, inclusive, one table per field; the gateway's save and the shared rule agree.
+  const BYTE_RULES: Record<BaseInfoField, [label: string, value: string, notice: string | undefined][]> = {
+    miniProgramName: [
+      ['two letters', 'ab', undefined],
+      ['one letter', 'a', NOTICES.nameLength],
+      ['five Chinese characters (10)', han(5), undefined],
+      ['six Chinese characters (12)', han(6), NOTICES.nameLength],
+      ['ten letters', letters(10), undefined],
+      ['eleven letters', letters(11), NOTICES.nameLength],
+      ['a blank', 'ab cd', NOTICES.nameCharacters],
+      ['underscore, plus and minus', 'a_b+c-1', undefined],
+      ['a dot', 'a.b', NOTICES.nameCharacters],
+      ['a full-width letter', 'ａb', NOTICES.nameCharacters],
+      ['a blank, too short as well: length first', ' ', NOTICES.nameLength],
+    ],
+    remark: [
+      ['ten letters', letters(10), undefined],
+      ['nine letters', letters(9), NOTICES.brief],
+      ['16 Chinese characters (32)', han(16), undefined],
+      ['17 Chinese characters (34)', han(17), NOTICES.brief],
+      ['five Chinese characters (10)', han(5), undefined],
+    ],
+    introduction: [
+      ['10 Chinese characters (20)', han(10), undefined],
+      ['19 letters', letters(19), NOTICES.introduction],
+      ['400 letters', letters(400), undefined],
+      ['200 Chinese characters (400)', han(200), undefined],
+      ['201 Chinese characters (402)', han(201), NOTICES.introduction],
+    ],
+    servicePhone: [
+      ['the empty text', '', NOTICES.servicePhone],
+      ['a plus', '+8657188886666', NOTICES.servicePhone],
+      ['a minus', '0571-88886666', NOTICES.servicePhone],
+      ['one digit', '1', undefined],
+      ['64 digits', '1'.repeat(64), undefined],
+      ['65 digits', '1'.repeat(65), NOTICES.servicePhone],
+    ],
+  }
 
-  it.each(BYTE_RULES)('%s: %s', async (field, _label, value, notice) => {
-    expect(baseInfoRefusal(field, value)).toBe(notice)
-    await authorizeTemplate()
-    const res = await calls.saveBaseInfo(SHOP_ID, { [field]: value })
-    expect(outcome(res)).toEqual(notice === undefined ? OK : [400, notice])
-    const stored = (await calls.programInfo(SHOP_ID)).body.resData[field]
-    expect(stored).toBe(notice === undefined ? value : field === 'remark' ? DEFAULT_BRIEF : field === 'introduction' ? DEFAULT_INTRODUCTION : '')
+  describe.each(Object.keys(BYTE_RULES) as BaseInfoField[])('%s', (field) => {
+    it.each(BYTE_RULES[field])('%s', async (_label, value, notice) => {
+      expect(baseInfoRefusal(field, value)).toBe(notice)
+      await authorizeTemplate()
+      const res = await calls.saveBaseInfo(SHOP_ID, { [field]: value })
+      expect(outcome(res)).toEqual(notice === undefined ? OK : [400, notice])
+      const stored = (await calls.programInfo(SHOP_ID)).body.resData[field]
+      expect(stored).toBe(notice === undefined ? value : field === 'remark' ? DEFAULT_BRIEF : field === 'introduction' ? DEFAULT_INTRODUCTION : '')
+    })
   })
 
   it.each<[string, Record<string, unknown>, (number | string)[]]>([
