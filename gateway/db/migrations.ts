@@ -285,6 +285,28 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX shops_by_contact_phone ON shops(contact_phone);
     `)
   },
+
+  // 9: each shop's Alipay mini program record, made with default base information once the
+  // template is authorized; `saved_at` stays null until the shop saves its own. The onboarding
+  // keeps what the last Alipay shop creation asked for, for the reviewer to see.
+  (db) => {
+    db.exec(`
+      ALTER TABLE alipay_onboarding ADD COLUMN shop_request TEXT NOT NULL DEFAULT '';
+      CREATE TABLE mini_programs (
+        id               INTEGER PRIMARY KEY,
+        shop_id          INTEGER NOT NULL UNIQUE REFERENCES shops(id) ON DELETE CASCADE,
+        logo             TEXT NOT NULL DEFAULT '',
+        name             TEXT NOT NULL DEFAULT '',
+        remark           TEXT NOT NULL DEFAULT '',
+        introduction     TEXT NOT NULL DEFAULT '',
+        category_ids     TEXT NOT NULL DEFAULT '',
+        mcc_name         TEXT NOT NULL DEFAULT '',
+        service_phone    TEXT NOT NULL DEFAULT '',
+        created_at       INTEGER NOT NULL,
+        saved_at         INTEGER
+      );
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

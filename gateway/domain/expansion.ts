@@ -109,7 +109,7 @@ export interface RegistrationBody {
 }
 
 /** A coordinate as its decimal text, or undefined when it is none or out of range. */
-function coordinateOf(value: unknown, limit: number): string | undefined {
+export function coordinateOf(value: unknown, limit: number): string | undefined {
   let text: string
   if (typeof value === 'number') text = String(value)
   else if (typeof value === 'string' && DECIMAL.test(value)) text = value.trim()

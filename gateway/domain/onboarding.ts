@@ -26,6 +26,8 @@ export interface Onboarding {
   opeAccount: string
   shopCreateStatus: ShopCreateStatus
   shopCreateError: string
+  /** What the last creation asked for, as the onboarding page shows it. */
+  shopRequest: string
   payStatus: PayStatus
   payRemark: string
   miniStatus: MiniStatus
@@ -57,6 +59,7 @@ interface Row {
   ope_account: string
   shop_create_status: ShopCreateStatus
   shop_create_error: string
+  shop_request: string
   pay_status: PayStatus
   pay_remark: string
   mini_status: MiniStatus
@@ -71,6 +74,7 @@ const fromRow = (r: Row): Onboarding => ({
   opeAccount: r.ope_account,
   shopCreateStatus: r.shop_create_status,
   shopCreateError: r.shop_create_error,
+  shopRequest: r.shop_request,
   payStatus: r.pay_status,
   payRemark: r.pay_remark,
   miniStatus: r.mini_status,
@@ -85,6 +89,7 @@ const FRESH = (shopId: number): Onboarding => ({
   opeAccount: '',
   shopCreateStatus: 0,
   shopCreateError: '',
+  shopRequest: '',
   payStatus: 'filling_in_information',
   payRemark: '',
   miniStatus: '',
@@ -103,6 +108,7 @@ const COLUMNS: Record<keyof Omit<Onboarding, 'shopId'>, string> = {
   opeAccount: 'ope_account',
   shopCreateStatus: 'shop_create_status',
   shopCreateError: 'shop_create_error',
+  shopRequest: 'shop_request',
   payStatus: 'pay_status',
   payRemark: 'pay_remark',
   miniStatus: 'mini_status',
@@ -171,13 +177,14 @@ export function applyOperation(ctx: GatewayContext, shopId: number, alipayAccoun
   })()
 }
 
-export function requestShopCreation(ctx: GatewayContext, shopId: number): void {
+/** Puts the Alipay shop in review; `request` says what it asks for, for the reviewer. */
+export function requestShopCreation(ctx: GatewayContext, shopId: number, request = ''): void {
   ctx.db.transaction(() => {
     const o = onboardingOf(ctx.db, shopId)
     needOperation(o)
     if (o.shopCreateStatus === 3) throw new ApiError(409, '支付宝门店审核中，请耐心等待')
     if (o.shopCreateStatus === 1) throw new ApiError(409, '支付宝门店已创建')
-    write(ctx, shopId, { shopCreateStatus: 3, shopCreateError: '' })
+    write(ctx, shopId, { shopCreateStatus: 3, shopCreateError: '', shopRequest: request })
   })()
 }
 
@@ -192,12 +199,13 @@ export function requestPaymentReview(ctx: GatewayContext, shopId: number): void 
 }
 
 // Alipay reviews the mini program itself; the payment signing is a separate contract, so the
-// submission does not wait for it.
-export function submitMiniProgram(ctx: GatewayContext, shopId: number): void {
+// submission does not wait for it. The base information must be the shop's own, not the defaults.
+export function submitMiniProgram(ctx: GatewayContext, shopId: number, { baseInfoSaved }: { baseInfoSaved: boolean }): void {
   ctx.db.transaction(() => {
     const o = onboardingOf(ctx.db, shopId)
     needOperation(o)
     if (o.shopCreateStatus !== 1) throw new ApiError(409, '请先创建支付宝门店')
+    if (!baseInfoSaved) throw new ApiError(409, '请先填写并保存小程序基本信息')
     if (productCount(ctx.db, shopId) < 1) throw new ApiError(409, '请先上传至少1件商品')
     if (o.miniStatus === 'bring_into_court') throw new ApiError(409, '小程序审核中，请耐心等待')
     if (o.miniStatus === 'online') throw new ApiError(409, '小程序已上线')
@@ -238,6 +246,8 @@ export function decide(ctx: GatewayContext, shopId: number, step: Step, approve:
       case 'payment':
         return write(ctx, shopId, approve ? { payStatus: 'pass', payRemark: '' } : { payStatus: 'reject', payRemark: text })
       case 'miniProgram':
+        // Online opens the shop's Alipay mini program, as the agent's shop list shows it.
+        if (approve) ctx.db.prepare('UPDATE shops SET zfb_open = 1 WHERE id = ?').run(shopId)
         return write(ctx, shopId, approve ? { miniStatus: 'online', miniRemark: '' } : { miniStatus: 'reject', miniRemark: text })
     }
   })()
@@ -258,7 +268,7 @@ export interface PendingStep {
   shopId: number
   shopName: string
   step: Step
-  /** What the request holds: the Alipay account of an operation authorization. */
+  /** What the request holds: the Alipay account of an operation authorization, the Alipay shop asked for. */
   detail: string
 }
 
@@ -273,7 +283,7 @@ export function pendingSteps(db: Db): PendingStep[] {
       shopId: o.shopId,
       shopName: r.shop_name,
       step,
-      detail: step === 'operation' ? o.opeAccount : '',
+      detail: step === 'operation' ? o.opeAccount : step === 'shop' ? o.shopRequest : '',
     }))
   })
 }

@@ -108,6 +108,7 @@ export const PICTURE_REFERENCES: readonly PictureReference[] = [
   { table: 'shops', column: 'shop_logo' },
   { table: 'spus', column: 'images', list: true },
   { table: 'spus', column: 'detail_images', list: true },
+  { table: 'mini_programs', column: 'logo' },
 ]
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/

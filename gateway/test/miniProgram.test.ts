@@ -53,6 +53,8 @@ async function send(action: Action): Promise<Reply | Awaited<ReturnType<typeof d
       return calls.createShop(SHOP_ID)
     case 'submit':
       return calls.submit(SHOP_ID)
+    case 'save base info':
+      return calls.saveBaseInfo(SHOP_ID)
     case 'no products':
       g.app.db.prepare('DELETE FROM spus WHERE shop_id = ?').run(SHOP_ID)
       return { status: 200, body: {} } as Reply
@@ -70,6 +72,7 @@ async function send(action: Action): Promise<Reply | Awaited<ReturnType<typeof d
 const TEMPLATE = ['ask template', 'approve template']
 const OPERATION = [...TEMPLATE, 'apply: merchant@example.com', 'approve operation']
 const SHOP = [...OPERATION, 'create shop', 'approve shop']
+const READY = [...SHOP, 'save base info']
 
 /** A decision of the onboarding page goes back to it. */
 const DECIDED = [303]
@@ -123,13 +126,14 @@ describe('Alipay onboarding steps', () => {
     ['submission before the template is refused', [], 'submit', [409, '请先完成小程序模板授权'], {}],
     ['submission before operation authorization is refused', TEMPLATE, 'submit', [409, '请先完成代运营授权'], { authorized: true }],
     ['submission before the Alipay shop is created is refused', [...OPERATION, 'create shop'], 'submit', [409, '请先创建支付宝门店'], { authorized: true, opeStatus: 1, shopCreateStatus: 3 }],
-    ['submission without products is refused', [...SHOP, 'no products'], 'submit', [409, '请先上传至少1件商品'], { authorized: true, opeStatus: 1, shopCreateStatus: 1 }],
-    ['submission goes to review', SHOP, 'submit', OK, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'bring_into_court' }],
-    ['a second submission during review is refused', [...SHOP, 'submit'], 'submit', [409, '小程序审核中，请耐心等待'], { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'bring_into_court' }],
-    ['an approved submission is online', [...SHOP, 'submit'], 'approve miniProgram', DECIDED, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'online' }],
-    ['a refused submission keeps its remark', [...SHOP, 'submit'], 'refuse miniProgram: 小程序名称与主体不符', DECIDED, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'reject', miniRemark: '小程序名称与主体不符' }],
-    ['a refused submission is submitted again', [...SHOP, 'submit', 'refuse miniProgram: 名称不符'], 'submit', OK, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'bring_into_court' }],
-    ['an online mini program is not submitted again', [...SHOP, 'submit', 'approve miniProgram'], 'submit', [409, '小程序已上线'], { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'online' }],
+    ['submission with the default base information is refused', SHOP, 'submit', [409, '请先填写并保存小程序基本信息'], { authorized: true, opeStatus: 1, shopCreateStatus: 1 }],
+    ['submission without products is refused', [...READY, 'no products'], 'submit', [409, '请先上传至少1件商品'], { authorized: true, opeStatus: 1, shopCreateStatus: 1 }],
+    ['submission goes to review', READY, 'submit', OK, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'bring_into_court' }],
+    ['a second submission during review is refused', [...READY, 'submit'], 'submit', [409, '小程序审核中，请耐心等待'], { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'bring_into_court' }],
+    ['an approved submission is online', [...READY, 'submit'], 'approve miniProgram', DECIDED, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'online' }],
+    ['a refused submission keeps its remark', [...READY, 'submit'], 'refuse miniProgram: 小程序名称与主体不符', DECIDED, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'reject', miniRemark: '小程序名称与主体不符' }],
+    ['a refused submission is submitted again', [...READY, 'submit', 'refuse miniProgram: 名称不符'], 'submit', OK, { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'bring_into_court' }],
+    ['an online mini program is not submitted again', [...READY, 'submit', 'approve miniProgram'], 'submit', [409, '小程序已上线'], { authorized: true, opeStatus: 1, shopCreateStatus: 1, mini: 'online' }],
   ])('%s', async (_label, leadIn, action, answer, after) => {
     for (const step of leadIn) expect([step, await run(step)]).toEqual([step, passed(step)])
     expect(await run(action)).toEqual(answer)
@@ -213,7 +217,7 @@ describe('who reaches a shop’s onboarding', () => {
 
   it('lets the agent who signed the shop up walk its steps', async () => {
     calls = miniProgramCalls(g, await g.signIn(AGENT_PHONE, 6))
-    for (const step of SHOP) expect([step, await run(step)]).toEqual([step, passed(step)])
+    for (const step of READY) expect([step, await run(step)]).toEqual([step, passed(step)])
     expect(outcome(await calls.submit(SHOP_ID))).toEqual(OK)
     expect((await state()).mini).toBe('bring_into_court')
   })

@@ -27,7 +27,29 @@ export function miniProgramCalls(g: Gateway, token: string) {
       g.call('POST', '/accountcenter/feign/shopStatus/findByShopId', { token, body: { shopId, activityId } }),
     miniStatus: (shopId: number | string) => g.call('GET', `/accountcenter/feign/shopStatus/getMiniProgramStatus?shopId=${shopId}`, { token }),
     submit: (shopId: number | string) => g.call('GET', `/msgcenter/ali/apply/miniProgram/getUserInfo?shopId=${shopId}`, { token }),
+    shopCategories: () => g.call('POST', '/accountcenter/feign/zfb/shop/mcc', { token, body: {} }),
+    programInfo: (shopId: number | string) => g.call('GET', `/accountcenter/feign/miniProgram/findByShopId/${shopId}`, { token }),
+    programCategories: (shopId: number | string) => g.call('GET', `/msgcenter/ali/apply/miniProgram/getMiniProgramCategory?shopId=${shopId}`, { token }),
+    saveProgram: (record: Record<string, unknown>) => g.call('POST', '/accountcenter/feign/miniProgram/saveMiniProgram', { token, body: record }),
+    /** Loads the shop's record and saves it with the base information filled in, as the screen does. */
+    async saveBaseInfo(shopId: number | string, change: Record<string, unknown> = {}) {
+      const loaded = await g.call('GET', `/accountcenter/feign/miniProgram/findByShopId/${shopId}`, { token })
+      if (loaded.status !== 200) return loaded
+      return g.call('POST', '/accountcenter/feign/miniProgram/saveMiniProgram', { token, body: { ...loaded.body.resData, ...BASE_INFO, ...change } })
+    },
   }
+}
+
+/** Base information as the editors and the category pop-up leave it; the logo a seed picture. */
+export const BASE_INFO = {
+  miniProgramLogo: '/files/seed/shop-logo.svg',
+  miniProgramName: '岚橙小馆',
+  remark: '用于用户使用支付宝扫码点餐',
+  introduction: '用户使用支付宝扫码点餐，方便快捷，免除排队烦恼',
+  miniCategoryIds: 'XS1009_XS2041_XS3158',
+  mccName: '餐饮/餐饮服务/中餐',
+  mccCode: 'XS1009_XS2041_XS3158',
+  servicePhone: '057188886666',
 }
 
 const CREATION = {
@@ -35,7 +57,7 @@ const CREATION = {
   contactName: '林小橙',
   contactMobile: '13812345678',
   mccName: '美食/中餐',
-  shopCategory: '2015050700000000',
+  shopCategory: '2015050700000001',
   provinceCode: '11',
   cityCode: '1101',
   districtCode: '110101',

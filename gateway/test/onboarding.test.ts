@@ -116,6 +116,8 @@ describe('onboarding page', () => {
     await calls.createShop(SHOP_ID)
     const withShop = (await g.app.inject({ url: '/__dev/alipay' })).body
     expect(withShop).toContain('创建支付宝门店')
+    // What the creation asks for, for the reviewer.
+    expect(withShop).toContain('岚橙小馆 · 美食/中餐 · 北京市市辖区东城区东长安街1号 · 林小橙 13812345678')
     expect(withShop).toContain('name="reason"')
     expect(withShop).not.toContain('代运营授权')
   })

@@ -170,6 +170,10 @@ describe('paths', () => {
     '/accountcenter/feign/shopStatus/getMiniProgramStatus',
     '/msgcenter/feign/ali/operation/apply',
     '/msgcenter/feign/ali/shop/create',
+    '/accountcenter/feign/zfb/shop/mcc',
+    '/accountcenter/feign/miniProgram/findByShopId/20001',
+    '/accountcenter/feign/miniProgram/saveMiniProgram',
+    '/msgcenter/ali/apply/miniProgram/getMiniProgramCategory',
   ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
   const OWN_TOKEN = new Set(['/authc/oauth/token'])

@@ -1,8 +1,11 @@
 import type { GatewayContext } from '../../domain/context'
 import { shopOfUser } from '../../domain/accounts'
+import { hasSavedBaseInfo, miniProgramOf, saveBaseInfo, shopOfMiniProgram } from '../../domain/miniProgramInfo'
+import { checkCreation, creationSummary } from '../../domain/zfbShop'
+import { MINI_PROGRAM_CATEGORIES } from '../../db/miniProgramCategories'
+import { ZFB_SHOP_CATEGORIES } from '../../db/zfbShopCategories'
 import {
   applyOperation,
-  MAINLAND_MOBILE,
   onboardingOf,
   productCount,
   requestShopCreation,
@@ -60,15 +63,38 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey }: MiniPro
       return { opeStatus: o.opeStatus, shopCreateStatus: o.shopCreateStatus, shopCreateError: o.shopCreateError }
     },
 
-    // The creation record's own checks (category, region, position) come with the creation screen.
+    httpZfbShopMcc() {
+      return [...ZFB_SHOP_CATEGORIES]
+    },
+
     httpZfbShopCreate(request) {
       const body = request.body
       const shop = setupShopOf(ctx, sessionOf(request), body.shopId)
-      if (body.shopName.trim() === '') throw new ApiError(400, '请输入门店名称')
-      if (body.contactName.trim() === '') throw new ApiError(400, '请输入联系人姓名')
-      if (!MAINLAND_MOBILE.test(body.contactMobile.trim())) throw new ApiError(400, '请输入正确的联系人手机号')
-      requestShopCreation(ctx, shop.id)
+      checkCreation(body)
+      requestShopCreation(ctx, shop.id, creationSummary(body))
       return null
+    },
+
+    httpAlipayProgramInfo(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.params.value)
+      return miniProgramOf(ctx, shop.id)
+    },
+
+    // The record names its shop; the body's further fields travel back unread.
+    httpSaveMiniProgram(request) {
+      const body = request.body
+      const id = isBlank(body.id) || body.id === 0 ? undefined : parseId(body.id, 'id')
+      if (id === undefined) throw new ApiError(400, '尚未创建小程序')
+      const shopId = shopOfMiniProgram(ctx.db, id)
+      if (shopId === undefined) throw new ApiError(404, '小程序不存在')
+      setupShopOf(ctx, sessionOf(request), shopId)
+      saveBaseInfo(ctx, id, body)
+      return null
+    },
+
+    httpGetMiniProgramCategory(request) {
+      setupShopOf(ctx, sessionOf(request), request.query.shopId)
+      return [...MINI_PROGRAM_CATEGORIES]
     },
 
     httpFindByShopIdshopStatus(request) {
@@ -87,7 +113,7 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey }: MiniPro
     // The submission for review, named as the platform names it.
     httpGetUserInfo(request) {
       const shop = setupShopOf(ctx, sessionOf(request), request.query.shopId)
-      submitMiniProgram(ctx, shop.id)
+      submitMiniProgram(ctx, shop.id, { baseInfoSaved: hasSavedBaseInfo(ctx.db, shop.id) })
       return null
     },
   }
