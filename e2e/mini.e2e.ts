@@ -1,0 +1,192 @@
+import jsQR from 'jsqr'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readPng } from '../gateway/test/png'
+import type { GatewayContext } from '../gateway/domain/context'
+import { requestShopCreation } from '../gateway/domain/onboarding'
+import { DEFAULT_SETTINGS } from '../config/defaults'
+import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+
+let app: AppUnderTest
+beforeAll(async () => (app = await startApp()))
+afterAll(() => app?.close())
+
+// The narrowest phone the screens are drawn for.
+const NARROW = { width: 375, height: 812 }
+
+const settled = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading, .van-toast')].some((el) => el.getClientRects().length > 0))
+const step = (page: Page, code: string) => topScreen(page).locator(`[data-code="${code}"]`)
+
+/** The running gateway's own context, for steps whose screens come later. */
+function gatewayContext(): GatewayContext {
+  const demo = { phone: DEFAULT_SETTINGS.demoPhone, captcha: DEFAULT_SETTINGS.demoCaptcha, userId: DEFAULT_SETTINGS.demoUserId }
+  return { db: app.gateway.db, now: Date.now, demo, onSms: () => {}, devSms: null, push: app.gateway.push }
+}
+
+async function signedInShop(): Promise<Page> {
+  const page = await app.phone({ storage: { tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } } })
+  await page.setViewportSize(NARROW)
+  await page.goto(app.url)
+  await expectRoute(page, '/pages/shop/shopHome')
+  return page
+}
+
+async function openStepsFromHub(page: Page) {
+  await topScreen(page).getByText('支付宝小程序管理').click()
+  await expectRoute(page, '/pages/miniprograms/alipayProgram/index')
+}
+
+/** What a phone camera would read from the QR picture the pop-up shows. */
+async function scanPopup(page: Page): Promise<string> {
+  const picture = page.getByRole('img', { name: '授权二维码' })
+  await picture.waitFor()
+  const background = await picture.evaluate((el) => getComputedStyle(el).backgroundImage)
+  const dataUrl = /url\("?(data:image\/png;base64,[^")]+)"?\)/.exec(background)?.[1]
+  expect(dataUrl, background).toBeTruthy()
+  const { width, height, rgba } = readPng(Buffer.from(dataUrl!.split(',')[1], 'base64'))
+  const code = jsQR(rgba, width, height)
+  expect(code).not.toBeNull()
+  return code!.data
+}
+
+/** A second page, as a developer's browser on this machine. */
+async function desk(): Promise<Page> {
+  const page = await app.phone()
+  await page.setViewportSize(NARROW)
+  return page
+}
+
+/** Decides the shop's pending step on the local onboarding page, as its developer does. */
+async function decideOnPage(shopId: number, stepTitle: string, decision: '同意' | '拒绝', reason = '') {
+  const page = await desk()
+  await page.goto(`${app.url}__dev/alipay`)
+  const row = page.locator('tr', { hasText: String(shopId) }).filter({ hasText: stepTitle })
+  await row.waitFor()
+  if (reason) await row.getByLabel('拒绝原因').fill(reason)
+  await row.getByRole('button', { name: decision, exact: true }).click()
+  await page.getByRole('heading', { name: '支付宝开通（本地）' }).waitFor()
+  expect(await page.locator('tr', { hasText: String(shopId) }).filter({ hasText: stepTitle }).count()).toBe(0)
+  await page.context().close()
+}
+
+describe('Alipay mini program steps', () => {
+  it('walks a shop through template and operation authorization', async () => {
+    const page = await signedInShop()
+    await topScreen(page).getByText('小程序管理').click()
+    await expectRoute(page, '/pages/miniprograms/index')
+    await settled(page)
+    await shot(page, 'mini-hub')
+
+    await openStepsFromHub(page)
+    await topScreen(page).locator('[data-code="TP"].steps__item--inactive').waitFor()
+    await settled(page)
+    // Without the template only its own step offers a button; the product step never greys (the shop has products).
+    expect(await topScreen(page).locator('.alipay').getByRole('button').allTextContents()).toEqual(['去授权'])
+    await step(page, 'addShop').getByRole('img', { name: '已完成' }).waitFor()
+    await shot(page, 'mini-steps-unauthorized')
+
+    await step(page, 'authorize').getByRole('button', { name: '去授权' }).click()
+    const address = await scanPopup(page)
+    expect(address).toMatch(/\/__dev\/alipay\/authorize\?ticket=/)
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await shot(page, 'mini-steps-authorize-popup')
+
+    const phone = await desk()
+    await phone.goto(address)
+    await phone.getByText('岚橙申请使用支付宝小程序模板').waitFor()
+    await phone.getByRole('button', { name: '同意授权' }).click()
+    await phone.getByRole('heading', { name: '已同意授权' }).waitFor()
+    await phone.context().close()
+
+    await page.getByRole('button', { name: '关闭' }).click()
+    await step(page, 'authorize').getByText('授权成功').waitFor()
+    // Steps greyed by the earlier answer stay greyed until the screen is pushed anew.
+    expect(await step(page, 'TP').getByRole('button').count()).toBe(0)
+
+    await page.goBack()
+    await expectRoute(page, '/pages/miniprograms/index')
+    await openStepsFromHub(page)
+    await step(page, 'TP').getByRole('button', { name: '去授权' }).click()
+    await expectRoute(page, '/pages/miniprograms/alipayProgram/TPAuth/index')
+    const account = topScreen(page).getByPlaceholder('请输入商家企业支付宝账号')
+    await account.fill('not-an-account')
+    await topScreen(page).getByRole('button', { name: '发起授权' }).click()
+    await page.locator('.van-toast').first().waitFor()
+    await expectRoute(page, '/pages/miniprograms/alipayProgram/TPAuth/index')
+    await account.fill('shop@example.com')
+    await settled(page)
+    await shot(page, 'mini-operation-authorization')
+    await topScreen(page).getByRole('button', { name: '发起授权' }).click()
+
+    await expectRoute(page, '/pages/miniprograms/alipayProgram/index')
+    const waiting = step(page, 'TP').getByText('待商家同意')
+    await waiting.waitFor()
+    expect(await step(page, 'TP').getByRole('button').count()).toBe(0)
+    expect(await step(page, 'createShop').getByRole('button').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'mini-steps-waiting')
+
+    await decideOnPage(20001, '代运营授权', '同意')
+    await page.goBack()
+    await openStepsFromHub(page)
+    await step(page, 'TP').getByText('授权成功').waitFor()
+    await step(page, 'authorize').getByText('授权成功').waitFor()
+    await step(page, 'createShop').getByRole('button', { name: '去创建' }).waitFor()
+    await settled(page)
+    await shot(page, 'mini-steps-authorized')
+  })
+
+  it('takes an agent from 去开通 to a signed-up shop, where a refused Alipay shop shows its reason', async () => {
+    const shopId = 20102
+    const shopName = '一碗好粥（人民广场店）'
+    // The shop's earlier steps, as its owner's phone and the reviewers did them.
+    const token = await app.tokenFor('13900000002', 6)
+    const call = async (path: string, init: RequestInit = {}) => {
+      const res = await fetch(`${app.url}${path}`, {
+        ...init,
+        headers: { 'content-type': 'application/json', tenant_id: '10000', client_source: 'authc', Authorization: `bearer ${token.value}` },
+      })
+      const body = await res.json()
+      expect(body.resCode, `${path}: ${body.resMsg}`).toBe(200)
+      return body
+    }
+    await call(`msgcenter/ali/callback/getAuthorizeUrl?shopId=${shopId}`)
+    await decideOnPage(shopId, '授权使用支付宝小程序模板', '同意')
+    await call('msgcenter/feign/ali/operation/apply', { method: 'POST', body: JSON.stringify({ shopId: String(shopId), alipayAccount: '13812345678' }) })
+    await decideOnPage(shopId, '代运营授权', '同意')
+    // The creation screen's request, as the platform records it.
+    requestShopCreation(gatewayContext(), shopId)
+    await decideOnPage(shopId, '创建支付宝门店', '拒绝', '门头照片不清晰')
+
+    const page = await app.phone()
+    await page.setViewportSize(NARROW)
+    await app.signInByUi(page, '13900000002', '登录拓店账号')
+    await topScreen(page).getByText('商家列表').click()
+    await expectRoute(page, '/pages/expandShop/list')
+    await topScreen(page).getByRole('button', { name: '搜索' }).click()
+    await topScreen(page).getByPlaceholder('请输入商家名称').fill(shopName)
+    await topScreen(page).getByPlaceholder('请输入商家名称').press('Enter')
+    const card = topScreen(page).locator('.shops__card', { hasText: shopName })
+    await card.getByRole('button', { name: '去开通' }).click()
+
+    await expectRoute(page, '/pages/miniprograms/alipayProgram/index')
+    const shop = step(page, 'createShop')
+    await shop.getByText('门头照片不清晰').waitFor()
+    await shop.getByRole('button', { name: '重新提交' }).waitFor()
+    await step(page, 'authorize').getByText('授权成功').waitFor()
+    await step(page, 'TP').getByText('授权成功').waitFor()
+    expect(await step(page, 'baseConfig').getByRole('button').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'mini-steps-refused')
+  })
+
+  it('opens the WeChat steps by their address, with only the first step offered', async () => {
+    const page = await signedInShop()
+    await page.goto(`${app.url}#/pages/miniprograms/weChatProgram/index`)
+    await expectRoute(page, '/pages/miniprograms/weChatProgram/index')
+    await topScreen(page).getByText('授权及发布微信小程序').waitFor()
+    expect(await topScreen(page).locator('.wechat').getByRole('button').allTextContents()).toEqual(['去授权'])
+    await settled(page)
+    await shot(page, 'mini-wechat')
+  })
+})
