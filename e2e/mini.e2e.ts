@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readPng } from '../gateway/test/png'
 import type { GatewayContext } from '../gateway/domain/context'
-import { requestShopCreation } from '../gateway/domain/onboarding'
+import { requestPaymentReview, requestShopCreation } from '../gateway/domain/onboarding'
 import { DEFAULT_SETTINGS } from '../config/defaults'
 import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
@@ -62,7 +62,10 @@ async function decideOnPage(shopId: number, stepTitle: string, decision: '同意
   await page.goto(`${app.url}__dev/alipay`)
   const row = page.locator('tr', { hasText: String(shopId) }).filter({ hasText: stepTitle })
   await row.waitFor()
-  if (reason) await row.getByLabel('拒绝原因').fill(reason)
+  if (reason) {
+    await row.getByLabel('拒绝原因').fill(reason)
+    await shot(page, 'onboarding-list')
+  }
   await row.getByRole('button', { name: decision, exact: true }).click()
   await page.getByRole('heading', { name: '支付宝开通（本地）' }).waitFor()
   expect(await page.locator('tr', { hasText: String(shopId) }).filter({ hasText: stepTitle }).count()).toBe(0)
@@ -70,7 +73,7 @@ async function decideOnPage(shopId: number, stepTitle: string, decision: '同意
 }
 
 describe('Alipay mini program steps', () => {
-  it('walks a shop through template and operation authorization', async () => {
+  it('walks a shop from template authorization to an online mini program', async () => {
     const page = await signedInShop()
     await topScreen(page).getByText('小程序管理').click()
     await expectRoute(page, '/pages/miniprograms/index')
@@ -94,6 +97,7 @@ describe('Alipay mini program steps', () => {
     const phone = await desk()
     await phone.goto(address)
     await phone.getByText('岚橙申请使用支付宝小程序模板').waitFor()
+    await shot(phone, 'onboarding-approval')
     await phone.getByRole('button', { name: '同意授权' }).click()
     await phone.getByRole('heading', { name: '已同意授权' }).waitFor()
     await phone.context().close()
@@ -134,6 +138,34 @@ describe('Alipay mini program steps', () => {
     await step(page, 'createShop').getByRole('button', { name: '去创建' }).waitFor()
     await settled(page)
     await shot(page, 'mini-steps-authorized')
+
+    // The Alipay shop and the payment signing come from later screens; their requests are made here.
+    requestShopCreation(gatewayContext(), 20001)
+    await decideOnPage(20001, '创建支付宝门店', '同意')
+    requestPaymentReview(gatewayContext(), 20001)
+    await decideOnPage(20001, '配置支付方式', '同意')
+    await page.goBack()
+    await openStepsFromHub(page)
+    await step(page, 'createShop').getByText('创建成功').waitFor()
+    await step(page, 'auditing').getByRole('img', { name: '已完成' }).waitFor()
+    await step(page, 'submit').getByRole('button', { name: '去提交' }).click()
+    await step(page, 'submit').getByText('审核中').waitFor()
+    expect(await step(page, 'submit').getByRole('button').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'mini-steps-in-review')
+
+    await decideOnPage(20001, '提交审核并发布小程序', '同意')
+    await page.goBack()
+    await openStepsFromHub(page)
+    await step(page, 'submit').getByRole('img', { name: '已完成' }).waitFor()
+    const home = topScreen(page).getByRole('button', { name: '返回首页' })
+    await home.waitFor()
+    await settled(page)
+    await shot(page, 'mini-steps-online')
+    await topScreen(page).locator('.screen__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await shot(page, 'mini-steps-online-end')
+    await home.click()
+    await expectRoute(page, '/pages/miniprograms/index')
   })
 
   it('takes an agent from 去开通 to a signed-up shop, where a refused Alipay shop shows its reason', async () => {
@@ -178,6 +210,18 @@ describe('Alipay mini program steps', () => {
     expect(await step(page, 'baseConfig').getByRole('button').count()).toBe(0)
     await settled(page)
     await shot(page, 'mini-steps-refused')
+
+    // Another shop of the agent shows its own steps, nothing of the first one's.
+    await page.goBack()
+    await expectRoute(page, '/pages/expandShop/list')
+    await topScreen(page).getByPlaceholder('请输入商家名称').fill('小城米线')
+    await topScreen(page).getByPlaceholder('请输入商家名称').press('Enter')
+    const open = page.getByRole('button', { name: '去开通' })
+    await topScreen(page).locator('.shops__card', { hasText: '小城米线' }).filter({ has: open }).first().getByRole('button', { name: '去开通' }).click()
+    await expectRoute(page, '/pages/miniprograms/alipayProgram/index')
+    await topScreen(page).locator('[data-code="createShop"].steps__item--inactive').waitFor()
+    await step(page, 'authorize').getByRole('button', { name: '去授权' }).waitFor()
+    expect(await topScreen(page).getByText('门头照片不清晰').count()).toBe(0)
   })
 
   it('opens the WeChat steps by their address, with only the first step offered', async () => {
