@@ -93,6 +93,9 @@ describe('Alipay mini program steps', () => {
     expect(address).toMatch(/\/__dev\/alipay\/authorize\?ticket=/)
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
     await shot(page, 'mini-steps-authorize-popup')
+    // A tap beside the pop-up leaves it open.
+    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+    await page.getByRole('img', { name: '授权二维码' }).waitFor()
 
     const phone = await desk()
     await phone.goto(address)
@@ -166,6 +169,8 @@ describe('Alipay mini program steps', () => {
     await shot(page, 'mini-steps-online-end')
     await home.click()
     await expectRoute(page, '/pages/miniprograms/index')
+    // The QR picture is a data URL, which the page's policy lets through.
+    expect(app.cspViolations).toEqual([])
   })
 
   it('takes an agent from 去开通 to a signed-up shop, where a refused Alipay shop shows its reason', async () => {
@@ -257,5 +262,10 @@ describe('Alipay mini program steps', () => {
     expect(await topScreen(page).locator('.wechat').getByRole('button').allTextContents()).toEqual(['去授权'])
     await settled(page)
     await shot(page, 'mini-wechat')
+    // Its step screens do not exist yet: the tap opens nothing.
+    const screens = await page.locator('section.screen').count()
+    await topScreen(page).locator('.wechat').getByRole('button', { name: '去授权' }).click()
+    await expectRoute(page, '/pages/miniprograms/weChatProgram/index')
+    expect(await page.locator('section.screen').count()).toBe(screens)
   })
 })
