@@ -157,6 +157,17 @@ describe('Alipay mini program steps', () => {
     await settled(page)
     await shot(page, 'mini-steps-in-review')
 
+    // Refused with a remark, submitted again, then approved.
+    await decideOnPage(20001, '提交审核并发布小程序', '拒绝', '小程序名称与门店不符')
+    await page.goBack()
+    await openStepsFromHub(page)
+    await step(page, 'submit').getByText('小程序名称与门店不符').waitFor()
+    await settled(page)
+    await topScreen(page).locator('.screen__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await shot(page, 'mini-steps-review-refused')
+    await step(page, 'submit').getByRole('button', { name: '重新提交' }).click()
+    await step(page, 'submit').getByText('审核中').waitFor()
+    expect(await step(page, 'submit').getByText('小程序名称与门店不符').count()).toBe(0)
     await decideOnPage(20001, '提交审核并发布小程序', '同意')
     await page.goBack()
     await openStepsFromHub(page)
