@@ -75,9 +75,17 @@ async function decideOnPage(shopId: number, stepTitle: string, decision: '同意
 describe('Alipay mini program steps', () => {
   it('walks a shop from template authorization to an online mini program', async () => {
     const page = await signedInShop()
+    await topScreen(page).locator('.home__name', { hasNotText: '--' }).waitFor()
+    const asked: string[] = []
+    const ask = (r: { url: () => string }) => void (new URL(r.url()).pathname.startsWith('/assets/') || asked.push(r.url()))
+    page.on('request', ask)
     await topScreen(page).getByText('小程序管理').click()
     await expectRoute(page, '/pages/miniprograms/index')
+    await topScreen(page).getByText('支付宝小程序管理').waitFor()
     await settled(page)
+    page.off('request', ask)
+    // The hub is a menu: it asks the gateway nothing.
+    expect(asked).toEqual([])
     await shot(page, 'mini-hub')
 
     await openStepsFromHub(page)
