@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core'
 import { readPng } from '../gateway/test/png'
 import type { GatewayContext } from '../gateway/domain/context'
 import { requestPaymentReview, requestShopCreation } from '../gateway/domain/onboarding'
+import { miniProgramOf, saveBaseInfo } from '../gateway/domain/miniProgramInfo'
+import { BASE_INFO } from '../gateway/test/miniProgramCalls'
 import { DEFAULT_SETTINGS } from '../config/defaults'
 import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
@@ -155,6 +157,8 @@ describe('Alipay mini program steps', () => {
     await decideOnPage(20001, '创建支付宝门店', '同意')
     requestPaymentReview(gatewayContext(), 20001)
     await decideOnPage(20001, '配置支付方式', '同意')
+    // The submission needs base information of the shop's own, which its editors save.
+    saveBaseInfo(gatewayContext(), Number(miniProgramOf(gatewayContext(), 20001)!.id), BASE_INFO)
     await page.goBack()
     await openStepsFromHub(page)
     await step(page, 'createShop').getByText('创建成功').waitFor()
