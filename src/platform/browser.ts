@@ -15,6 +15,8 @@ import { createBrowserRegionPicker } from './regionPicker'
 import { createBrowserAddressTips } from './addressTips'
 import { createBrowserGeolocation } from './map'
 import { createBrowserCropper } from './cropper'
+import { createBrowserNetwork } from './network'
+import { createBrowserUpdates, noUpdates } from './updates'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
@@ -70,6 +72,18 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     addressTips: createBrowserAddressTips({ baseUrl: settings.amapTipsUrl, key: settings.amapKey }),
     geolocation: createBrowserGeolocation(),
     cropper: createBrowserCropper(),
+    network: createBrowserNetwork(),
+    updates: import.meta.env.PROD && 'serviceWorker' in navigator ? browserUpdates() : noUpdates(),
   })
   return { platform, stack }
+}
+
+function browserUpdates() {
+  return createBrowserUpdates({
+    // Beside the page, whatever address the app is served under.
+    registrar: () => import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js', { scope: './' })),
+    reload: () => window.location.reload(),
+    whenLoaded: (fn) => (document.readyState === 'complete' ? fn() : window.addEventListener('load', fn, { once: true })),
+    whenVisible: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn()),
+  })
 }
