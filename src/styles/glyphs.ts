@@ -23,6 +23,10 @@ export const GLYPHS: Record<string, string> = {
   'setting-o': `<g ${S}><circle cx="12" cy="12" r="3"/><path d="M12 2.5l2 2.3 3-.4.9 2.9 2.6 1.5-1 2.8 1 2.8-2.6 1.5-.9 2.9-3-.4-2 2.3-2-2.3-3 .4-.9-2.9-2.6-1.5 1-2.8-1-2.8 2.6-1.5.9-2.9 3 .4z"/></g>`,
   qr: `<g ${S}><path d="M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4z"/><path d="M14 14h2v2h-2zM18 18h2v2h-2zM14 20v-2M20 14h-2"/></g>`,
   edit: `<g ${S}><path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13 7l4 4"/></g>`,
+  'shopping-cart-o': `<g ${S}><path d="M2 4h3l2.5 11h11L21 7H6.2"/><circle cx="9" cy="19.5" r="1.5"/><circle cx="17" cy="19.5" r="1.5"/></g>`,
+  'orders-o': `<g ${S}><path d="M5 3h14v18H5z"/><path d="M9 8h6M9 12h6M9 16h3"/></g>`,
+  'vip-card-o': `<g ${S}><path d="M2 6h20v13H2z"/><path d="M6 10l2 5 2-5M13 10v5M16 15v-5h2a1.5 1.5 0 010 3h-2"/></g>`,
+  'apps-o': `<g ${S}><path d="M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h6v6h-6z"/></g>`,
   bell: `<g ${S}><path d="M6 17V11a6 6 0 0112 0v6l2 2H4z"/><path d="M10 21h4"/></g>`,
   // Drawn by Vant's own components: toast, checkbox, uploader, image, field.
   success: `<path ${S} d="M4 12.5l5 5L20 6.5"/>`,
