@@ -21,12 +21,25 @@ import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
 let drawn = false
+const afterDrawn: Array<() => void> = []
 function firstDrawn() {
   if (drawn) return
   drawn = true
   document.getElementById('splash')?.remove()
   // The moment the first screen reaches the glass, for start-up measurements.
-  requestAnimationFrame(() => setTimeout(() => performance.mark('lc:first-screen')))
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      performance.mark('lc:first-screen')
+      afterDrawn.splice(0).forEach((fn) => fn())
+    }),
+  )
+}
+
+/** Runs fn once the page has loaded and the first screen is on the glass, off the start's path. */
+function whenStarted(fn: () => void) {
+  const loaded = () => void (performance.getEntriesByName('lc:first-screen').length ? fn() : afterDrawn.push(fn))
+  if (document.readyState === 'complete') loaded()
+  else window.addEventListener('load', loaded, { once: true })
 }
 
 /** Installs the browser implementations of every platform interface. */
@@ -83,7 +96,7 @@ function browserUpdates() {
     // Beside the page, whatever address the app is served under.
     registrar: () => import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js', { scope: './' })),
     reload: () => window.location.reload(),
-    whenLoaded: (fn) => (document.readyState === 'complete' ? fn() : window.addEventListener('load', fn, { once: true })),
+    whenLoaded: whenStarted,
     whenVisible: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn()),
   })
 }
