@@ -54,7 +54,7 @@ export function iconStylesheet(): string {
     '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}'
   const drawn =
     names.map((name) => `.van-icon-${name}:before`).join(',') +
-    '{content:"";display:inline-block;width:1em;height:1em;vertical-align:top;background-color:currentColor;' +
+    '{content:"";display:inline-block;width:1em;height:1em;vertical-align:middle;background-color:currentColor;' +
     '-webkit-mask:var(--lc-glyph) center/contain no-repeat;mask:var(--lc-glyph) center/contain no-repeat}'
   return layout + drawn + names.map((name) => `.van-icon-${name}{--lc-glyph:${dataUrl(GLYPHS[name])}}`).join('')
 }
