@@ -19,7 +19,7 @@ const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS || 5)
 const LIST_CALLS = Number(process.env.BENCH_LIST_CALLS || 60)
 const MB = 1024 * 1024
 const CPU_SLOWDOWN = 4
-const TARGETS = { loginWireKB: 120, startupRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20, orderListRatio: 2 }
+const TARGETS = { loginWireKB: 70, startupRatio: 1.2, firstStartRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20, orderListRatio: 2 }
 const SHOP = { phone: '13900000001', userId: 10001, shopId: 20001 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
@@ -73,10 +73,20 @@ async function main() {
   const bare = await serve(bareOut)
   const browser = await launchChromium()
 
-  async function open(url: string, slowdown: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  async function open(url: string, slowdown: number, returning = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
     const context = await browser.newContext(PHONE)
-    // A returning user: the consent prompt was answered at an earlier start.
-    await context.addInitScript(() => localStorage.setItem('lc.consent', '1'))
+    // A returning user: the consent prompt was answered at an earlier start (stored as the app stores it).
+    if (returning) await context.addInitScript(() => localStorage.setItem('lc:lc.consent', 'true'))
+    // A new phone: the moment the consent prompt, fetched on demand, reaches the glass.
+    else
+      await context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-test="consent-1"]')) return
+          seen.disconnect()
+          requestAnimationFrame(() => setTimeout(() => performance.mark('lc:consent-drawn')))
+        })
+        seen.observe(document, { childList: true, subtree: true })
+      })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -135,20 +145,33 @@ async function main() {
     await close()
   }
 
-  async function startup(url: string): Promise<number> {
-    const { page, close } = await open(url, CPU_SLOWDOWN)
+  // What the login screen's first paint waits for: the scripts and stylesheets the page's head names.
+  const head = (await readFile(resolve(root, 'dist/index.html'), 'utf8')).split('</head>')[0]
+  const blockingPaths = [...head.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*\shref)="\.?(\/[^"]+)"/g)].map((m) => m[1])
+  const blockingFiles = wireFiles.filter((f) => blockingPaths.includes(f.url))
+  const renderBlocking = {
+    files: blockingFiles,
+    wireKB: round(blockingFiles.reduce((n, f) => n + f.wireBytes, 0) / 1024),
+    gzipEstimateKB: round(files.filter((f) => blockingPaths.includes(f.url)).reduce((n, f) => n + f.gzipBytes, 0) / 1024),
+  }
+
+  async function startup(url: string, returning = true): Promise<number> {
+    const { page, close } = await open(url, CPU_SLOWDOWN, returning)
+    const mark = returning || url === bare.url ? 'lc:first-screen' : 'lc:consent-drawn'
     await page.goto(url)
-    await page.waitForFunction(() => performance.getEntriesByName('lc:first-screen').length > 0, undefined, { timeout: 30_000 })
-    const ms = await page.evaluate(() => performance.getEntriesByName('lc:first-screen')[0].startTime)
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, mark, { timeout: 30_000 })
+    const ms = await page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, mark)
     await close()
     return ms
   }
 
   const appRuns: number[] = []
+  const firstRuns: number[] = []
   const bareRuns: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so both pages see the same machine.
+    // Interleaved, so all three see the same machine.
     appRuns.push(await startup(appUrl))
+    firstRuns.push(await startup(appUrl, false))
     bareRuns.push(await startup(bare.url))
   }
   // The 制作中 tab with a thousand orders against the same tab cut down to ten.
@@ -288,6 +311,7 @@ async function main() {
       gzipEstimateFiles: files.sort((a, b) => b.gzipBytes - a.gzipBytes),
       targetKB: TARGETS.loginWireKB,
       withinTarget: wireKB <= TARGETS.loginWireKB,
+      renderBlocking,
     },
     startup: {
       cpuSlowdown: CPU_SLOWDOWN,
@@ -298,6 +322,16 @@ async function main() {
       targetRatio: TARGETS.startupRatio,
       withinTarget: appMs / bareMs <= TARGETS.startupRatio,
       samples: { loginScreenMs: appRuns.map((n) => round(n)), barePageMs: bareRuns.map((n) => round(n)) },
+    },
+    firstStart: {
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+      consentPromptMs: round(median(firstRuns)),
+      barePageMs: round(bareMs),
+      ratio: round(median(firstRuns) / bareMs, 2),
+      targetRatio: TARGETS.firstStartRatio,
+      withinTarget: median(firstRuns) / bareMs <= TARGETS.firstStartRatio,
+      samples: { consentPromptMs: firstRuns.map((n) => round(n)) },
     },
     ordersTab: (() => {
       const ms1000 = median(thousand.map((r) => r.ms))

@@ -15,9 +15,9 @@ export interface PhoneOptions {
 }
 
 /** The built app on a fresh local gateway (in-memory database) and a headless Chromium. */
-export async function startApp() {
+export async function startApp({ staticDir = resolve(root, 'dist') }: { staticDir?: string } = {}) {
   const sms = new Map<string, string>()
-  const gateway = buildGateway({ dbFile: ':memory:', staticDir: resolve(root, 'dist'), devHooks: true, onSms: (phone, code) => sms.set(phone, code) })
+  const gateway = buildGateway({ dbFile: ':memory:', staticDir, devHooks: true, onSms: (phone, code) => sms.set(phone, code) })
   // Every request the gateway answered, for tests that check what the app sent.
   const requests: Array<{ method: string; url: string; authorization: string; status: number }> = []
   gateway.addHook('onResponse', async (request, reply) => {

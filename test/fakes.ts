@@ -125,6 +125,8 @@ function defaultFakes() {
       albumAvailable: vi.fn(() => Promise.resolve(true)),
     },
     images: { choose: vi.fn((_o: unknown) => Promise.resolve([] as string[])) },
+    network: { online: ref(true) },
+    updates: { available: ref(false), apply: vi.fn() },
     upload: {
       uploadFile: vi.fn((_r: UploadRequest): Promise<UploadResult> => Promise.resolve({ statusCode: 200, data: JSON.stringify({ resCode: 200, resData: { url: '/files/u/new.png' } }) })),
     },

@@ -5,6 +5,8 @@ import { fakeGateway } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { session } from '@/store/session'
 import { mountScreen } from './screen'
+// Loaded up front: the screen fetches its gateway calls once the user starts typing, and a test should not race that.
+import '@/api/account'
 
 // The screen fetches its network code on first use; loaded here, a faked clock cannot outrun it.
 beforeAll(async () => {

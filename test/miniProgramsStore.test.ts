@@ -5,6 +5,8 @@ import { useMiniProgramsStore, type ShopInfo } from '@/store/miniPrograms/miniPr
 import { session } from '@/store/session'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
+// Loaded up front: the store fetches the gateway client on first use, and a test should not wait for that.
+import '@/api/miniProgram'
 
 let gw: ReturnType<typeof fakeGateway> | undefined
 afterEach(() => {

@@ -60,6 +60,9 @@ export function registerSecurity(app: FastifyInstance, origins: PageOrigins = {}
         'media-src': ["'self'", 'data:', 'blob:'],
         // The upload reads the picked or cropped picture back from its blob: or data: address.
         'connect-src': ["'self'", 'blob:', 'data:', ...sources(origins.gateway, origins.upload, origins.push, origins.tips)],
+        // The service worker and the web app manifest come from the app's own origin only.
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],

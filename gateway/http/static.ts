@@ -17,8 +17,10 @@ export function registerStatic(app: FastifyInstance, dir: string | undefined): v
       // neither gets the original.
       preCompressed: true,
       setHeaders(reply, path) {
-        // Hashed asset names may be cached for good; the page itself must be fetched fresh.
+        // Hashed asset names may be cached for good; the page, the service worker (sw.js, which
+        // the browser compares on every start to find a new build) and the manifest must be fetched fresh.
         reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json')
         // The same address answers differently by Accept-Encoding, so caches must keep them apart.
         reply.header('vary', 'Accept-Encoding')
       },

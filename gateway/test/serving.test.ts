@@ -23,6 +23,8 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dir, 'assets', 'index-abc123.css'), 'body{}')
     writeFileSync(join(dir, 'assets', 'dingdong-1.mp3'), Buffer.from([0xff, 0xfb]))
+    writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"岚橙商家版"}')
     g = await startGateway({ staticDir: dir })
   })
 
@@ -43,6 +45,16 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s with its content type and fresh every time, so a new build is found at the next start', async (url, type) => {
+    const res = await g!.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it.each(['/assets/missing.js', '/../package.json', '/authc/whatever'])('a missing file %s is a 404 envelope', async (url) => {
@@ -190,6 +202,8 @@ describe('security headers', () => {
       'font-src': "'self' data:",
       'media-src': "'self' data: blob:",
       'connect-src': "'self' blob: data:",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
       'form-action': "'self'",

@@ -15,16 +15,31 @@ import { createBrowserRegionPicker } from './regionPicker'
 import { createBrowserAddressTips } from './addressTips'
 import { createBrowserGeolocation } from './map'
 import { createBrowserCropper } from './cropper'
+import { createBrowserNetwork } from './network'
+import { createBrowserUpdates, noUpdates } from './updates'
 import { installPlatform, type Platform } from './index'
 import { settings } from '../config'
 
 let drawn = false
+const afterDrawn: Array<() => void> = []
 function firstDrawn() {
   if (drawn) return
   drawn = true
   document.getElementById('splash')?.remove()
   // The moment the first screen reaches the glass, for start-up measurements.
-  requestAnimationFrame(() => setTimeout(() => performance.mark('lc:first-screen')))
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      performance.mark('lc:first-screen')
+      afterDrawn.splice(0).forEach((fn) => fn())
+    }),
+  )
+}
+
+/** Runs fn once the page has loaded and the first screen is on the glass, off the start's path. */
+function whenStarted(fn: () => void) {
+  const loaded = () => void (performance.getEntriesByName('lc:first-screen').length ? fn() : afterDrawn.push(fn))
+  if (document.readyState === 'complete') loaded()
+  else window.addEventListener('load', loaded, { once: true })
 }
 
 /** Installs the browser implementations of every platform interface. */
@@ -70,6 +85,18 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     addressTips: createBrowserAddressTips({ baseUrl: settings.amapTipsUrl, key: settings.amapKey }),
     geolocation: createBrowserGeolocation(),
     cropper: createBrowserCropper(),
+    network: createBrowserNetwork(),
+    updates: import.meta.env.PROD && 'serviceWorker' in navigator ? browserUpdates() : noUpdates(),
   })
   return { platform, stack }
+}
+
+function browserUpdates() {
+  return createBrowserUpdates({
+    // Beside the page, whatever address the app is served under.
+    registrar: () => import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js', { scope: './' })),
+    reload: () => window.location.reload(),
+    whenLoaded: whenStarted,
+    whenVisible: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn()),
+  })
 }

@@ -13,6 +13,8 @@ import type { RegionPicker } from './regionPicker'
 import type { AddressTips } from './addressTips'
 import type { Geolocation } from './map'
 import type { ImageCropper } from './cropper'
+import type { NetworkStatus } from './network'
+import type { AppUpdates } from './updates'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -35,6 +37,8 @@ export interface Platform {
   addressTips: AddressTips
   geolocation: Geolocation
   cropper: ImageCropper
+  network: NetworkStatus
+  updates: AppUpdates
 }
 
 export const platform = {} as Platform
@@ -44,4 +48,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService, RegionPicker, AddressTips, Geolocation, ImageCropper }
+export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService, RegionPicker, AddressTips, Geolocation, ImageCropper, NetworkStatus, AppUpdates }

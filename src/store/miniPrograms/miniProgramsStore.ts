@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, reactive, ref, watch } from 'vue'
 import type { AddressInfo, MiniProgramRecord, QualificationRecord, SignSatus } from '../../../contract'
-import { httpSaveShopInfo } from '../../api/miniProgram'
 import { useSession } from '../session'
 import type { Id } from '../../utils/session'
 
@@ -166,7 +165,8 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
     const refusal: ShopInfo = { ...r }
     for (const key of EMPTIED_QUALIFICATION_FIELDS) refusal[key] = ''
     const mine = generation
-    httpSaveShopInfo(body).then(
+    // The gateway client is fetched on first use, keeping it out of the login screen's start.
+    import('../../api/miniProgram').then(({ httpSaveShopInfo }) => httpSaveShopInfo(body)).then(
       () => {
         if (mine !== generation) return
         upDataShopInfo(r)
