@@ -170,6 +170,10 @@ describe('paths', () => {
     '/accountcenter/feign/shopStatus/getMiniProgramStatus',
     '/msgcenter/feign/ali/operation/apply',
     '/msgcenter/feign/ali/shop/create',
+    // The payment signing's qualification form.
+    '/accountcenter/feign/shopInfo/saveShopInfo',
+    '/msgcenter/businessLicense/recognition',
+    '/msgcenter/feign/special/qualification/tree',
   ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
   const OWN_TOKEN = new Set(['/authc/oauth/token'])
