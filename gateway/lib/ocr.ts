@@ -10,6 +10,9 @@ const require = createRequire(import.meta.url)
 export const OCR_LANG_PATH = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
 export const OCR_WORKER_PATH = fileURLToPath(new URL('./ocrWorker.cjs', import.meta.url))
 
+/** A picture not read by then is given up, so a request never hangs on the engine. */
+const READ_TIMEOUT_MS = 20_000
+
 export interface OcrReader {
   read(picture: Buffer): Promise<string>
   close(): Promise<void>
@@ -29,8 +32,23 @@ export function ocrReader(whitelist: string): OcrReader {
         worker = undefined
         throw err
       })
-      const { data } = await (await worker).recognize(picture)
-      return data.text
+      const started = worker
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('OCR took too long')), READ_TIMEOUT_MS)
+        timer.unref()
+      })
+      try {
+        const { data } = await Promise.race([started.then((w) => w.recognize(picture)), late])
+        return data.text
+      } catch (err) {
+        // A worker that failed or hung is dropped; the next picture starts a new one.
+        if (worker === started) worker = undefined
+        void started.then((w) => w.terminate()).catch(() => {})
+        throw err
+      } finally {
+        clearTimeout(timer)
+      }
     },
     async close() {
       const w = worker
