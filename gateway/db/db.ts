@@ -4,6 +4,7 @@ import { ensureDemoAccount, ensureSeedActivity, SEED, type DemoAccount } from '.
 import { ensureSeedGoods } from './seedGoods'
 import { ensureSeedMembers } from './seedMembers'
 import { ensureAgentShops } from './seedAgentShops'
+import { ensureSampleLicences } from './seedLicences'
 import type { Db } from './types'
 
 export type { Db } from './types'
@@ -32,6 +33,7 @@ export function openDatabase(file: string, demo: DemoAccount, now: () => number 
     ensureSeedGoods(db, [SEED.shop.id, Number(demo.userId)])
     ensureSeedMembers(db, [SEED.shop.id, Number(demo.userId)])
     ensureAgentShops(db)
+    ensureSampleLicences(db)
     if (key) {
       if (MEMORY_IMAGES.size >= MEMORY_IMAGE_LIMIT) MEMORY_IMAGES.delete(MEMORY_IMAGES.keys().next().value!)
       MEMORY_IMAGES.set(key, db.serialize())

@@ -307,6 +307,29 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+
+  // 10: each shop's qualification record of the Alipay payment signing, as last accepted.
+  (db) => {
+    db.exec(`
+      CREATE TABLE shop_qualifications (
+        id                        INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id                   INTEGER NOT NULL UNIQUE REFERENCES shops(id) ON DELETE CASCADE,
+        firm_name                 TEXT NOT NULL,
+        mcc_code                  TEXT NOT NULL,
+        mcc_name                  TEXT NOT NULL,
+        shop_sign_board_pic       TEXT NOT NULL DEFAULT '',
+        shop_scene_pic            TEXT NOT NULL,
+        business_license_pic      TEXT NOT NULL,
+        special_license_pic       TEXT NOT NULL DEFAULT '',
+        food_business_license_pic TEXT NOT NULL,
+        business_license_no       TEXT NOT NULL,
+        long_term                 INTEGER NOT NULL CHECK (long_term IN (0, 1)),
+        -- yyyy-mm-dd, '' for a long-term licence.
+        date_limitation           TEXT NOT NULL DEFAULT '',
+        updated_at                INTEGER NOT NULL
+      );
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Db } from '../db/types'
 import { ApiError } from '../http/envelope'
 import { hasSeedImage } from '../db/seedImages'
+import { sampleLicenceBytes } from '../db/seedLicences'
 
 // The picture upload. The platform's upload protocol carries no token and none of the app's
 // headers, so it is guarded by what it accepts instead: pictures only (told by their bytes,
@@ -53,6 +54,15 @@ export interface UploadStore {
   put(name: string, bytes: Buffer): Promise<void>
   get(name: string): Promise<Buffer | undefined>
   remove(name: string): Promise<void>
+}
+
+/** The store with the sample licences beside it: seeded uploads whose bytes ship with the gateway. */
+export function withSampleLicences(store: UploadStore): UploadStore {
+  return {
+    put: (name, bytes) => store.put(name, bytes),
+    get: async (name) => sampleLicenceBytes(name) ?? store.get(name),
+    remove: (name) => store.remove(name),
+  }
 }
 
 export function memoryStore(): UploadStore {
@@ -109,6 +119,11 @@ export const PICTURE_REFERENCES: readonly PictureReference[] = [
   { table: 'spus', column: 'images', list: true },
   { table: 'spus', column: 'detail_images', list: true },
   { table: 'mini_programs', column: 'logo' },
+  { table: 'shop_qualifications', column: 'shop_sign_board_pic' },
+  { table: 'shop_qualifications', column: 'shop_scene_pic' },
+  { table: 'shop_qualifications', column: 'business_license_pic' },
+  { table: 'shop_qualifications', column: 'special_license_pic' },
+  { table: 'shop_qualifications', column: 'food_business_license_pic' },
 ]
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
@@ -182,7 +197,7 @@ export function reserveUpload(db: Db, upload: { name: string; kind: ImageKind; s
     const retryAfter = { 'retry-after': String(Math.max(1, Math.ceil(((day.first ?? now) + DAY_MS - now) / 1000))) }
     if (day.n >= limits.perDay) throw new ApiError(429, '今日上传次数已达上限，请明天再试', retryAfter)
     if (day.bytes + upload.size > limits.bytesPerDay) throw new ApiError(429, '今日上传的图片已达上限，请明天再试', retryAfter)
-    const { used } = db.prepare<[], { used: number }>('SELECT coalesce(sum(size), 0) AS used FROM uploads').get()!
+    const { used } = db.prepare<[], { used: number }>('SELECT coalesce(sum(size), 0) AS used FROM uploads WHERE seeded = 0').get()!
     if (used + upload.size > limits.totalBytes) throw new ApiError(507, '图片存储空间已满，请联系管理员')
     db.prepare('INSERT INTO uploads (name, content_type, size, created_at, uploader) VALUES (?, ?, ?, ?, ?)').run(
       upload.name,

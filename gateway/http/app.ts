@@ -29,7 +29,9 @@ import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
 import type { DemoAccount } from '../db/seed'
 import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
-import { diskStore, memoryStore, UPLOAD_LIMITS, type UploadLimits } from '../domain/uploads'
+import { diskStore, memoryStore, UPLOAD_LIMITS, withSampleLicences, type UploadLimits } from '../domain/uploads'
+import { CREDIT_CODE_CHARS, type TextReader } from '../domain/licence'
+import { ocrReader } from '../lib/ocr'
 import { registerUploads } from './uploads'
 import { checkWellFormed, ForeignBody, jsonBody, refusalOf } from './validate'
 
@@ -59,6 +61,8 @@ export interface GatewayOptions {
   signInLimits?: Partial<SignInLimits>
   /** Other origins the app page may reach (its build settings); by default only its own. */
   pageOrigins?: PageOrigins
+  /** Reads the credit code off licence pictures; by default tesseract, offline, started at the first picture. */
+  licenceReader?: TextReader
 }
 
 declare module 'fastify' {
@@ -178,6 +182,15 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     request.session = admit(ctx, operation, request.headers)
   })
 
+  const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
+  const store = withSampleLicences(uploadDir ? diskStore(uploadDir) : memoryStore())
+  let licenceReader = opts.licenceReader
+  if (!licenceReader) {
+    const ocr = ocrReader(CREDIT_CODE_CHARS)
+    app.addHook('onClose', () => ocr.close())
+    licenceReader = ocr
+  }
+
   // The dev pages a phone opens (the onboarding's approval links) pass with this start's key.
   const devLinkKey = opts.devHooks ? newDevLinkKey() : undefined
   const handlers: { [G in Group]?: GroupHandlers<G> } = {
@@ -185,7 +198,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
     shop: shopHandlers(ctx),
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),
-    miniProgram: miniProgramHandlers(ctx, { devLinkKey }),
+    miniProgram: miniProgramHandlers(ctx, { devLinkKey, store, licenceReader }),
     expansion: expansionHandlers(ctx),
   }
   const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
@@ -218,8 +231,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   }
 
   registerSeedImages(app)
-  const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
-  registerUploads(app, db, now, uploadDir ? diskStore(uploadDir) : memoryStore(), { ...UPLOAD_LIMITS, ...opts.uploadLimits })
+  registerUploads(app, db, now, store, { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
   registerPushStream(app, ctx.push, db)
   registerAmap(app)

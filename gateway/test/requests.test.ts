@@ -174,6 +174,10 @@ describe('paths', () => {
     '/accountcenter/feign/miniProgram/findByShopId/20001',
     '/accountcenter/feign/miniProgram/saveMiniProgram',
     '/msgcenter/ali/apply/miniProgram/getMiniProgramCategory',
+    // The payment signing's qualification form.
+    '/accountcenter/feign/shopInfo/saveShopInfo',
+    '/msgcenter/businessLicense/recognition',
+    '/msgcenter/feign/special/qualification/tree',
   ])
   const NO_TOKEN = new Set(['/msgcenter/feign/msg/sendSms', '/authc/sso/login'])
   const OWN_TOKEN = new Set(['/authc/oauth/token'])

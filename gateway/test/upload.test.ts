@@ -110,7 +110,7 @@ describe('accepted pictures', () => {
     ])
     const res = await upload(Readable.from([body.subarray(0, MB), body.subarray(MB)]), { headers: { 'content-type': 'multipart/form-data; boundary=b' } })
     expectFailure(res, 413, '图片过大（最多 5 MB）')
-    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads WHERE seeded = 0').get()).toEqual({ n: 0 })
   })
 
   it('an uploaded picture can be a product picture', async () => {
@@ -169,7 +169,7 @@ describe('refused uploads', () => {
     ['eleven parts', raw('b', ...Array.from({ length: 11 }, (_, i) => `content-disposition: form-data; name="f${i}"\r\n\r\nx`)), { 'content-type': 'multipart/form-data; boundary=b' }, 400, '上传内容的字段过多（最多 10 个）'],
   ])('%s gets a clear envelope', async (_label, payload, headers, status, msg) => {
     expectFailure(await upload(payload, { headers }), status, msg)
-    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads WHERE seeded = 0').get()).toEqual({ n: 0 })
   })
 
   it('the upload path takes POST only', async () => {
@@ -205,7 +205,7 @@ describe('limits', () => {
     expect((await uploadFile(PNG)).status).toBe(200)
     expect((await uploadFile(PNG)).status).toBe(200)
     expectFailure(await uploadFile(PNG), 507, '图片存储空间已满，请联系管理员')
-    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 2 })
+    expect(g.app.db.prepare('SELECT count(*) AS n FROM uploads WHERE seeded = 0').get()).toEqual({ n: 2 })
   })
 })
 
@@ -241,7 +241,7 @@ describe('anonymous callers and the store', () => {
 
 describe('reclaiming pictures nothing refers to', () => {
   const DAY = 24 * 3600_000
-  const rows = () => g.app.db.prepare<[], { name: string }>('SELECT name FROM uploads ORDER BY name').all().map((r) => `/files/u/${r.name}`)
+  const rows = () => g.app.db.prepare<[], { name: string }>('SELECT name FROM uploads WHERE seeded = 0 ORDER BY name').all().map((r) => `/files/u/${r.name}`)
   const served = async (url: string) => (await g.app.inject({ url })).statusCode
 
   async function product(token: string, imageUrl: string[], imageDetailUrl: string[] = []) {

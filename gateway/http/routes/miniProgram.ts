@@ -13,6 +13,10 @@ import {
   setupShopOf,
   submitMiniProgram,
 } from '../../domain/onboarding'
+import { MCC_TREE } from '../../db/mccTree'
+import { readLicence, type TextReader } from '../../domain/licence'
+import { qualificationIdOf, saveQualification } from '../../domain/qualification'
+import type { UploadStore } from '../../domain/uploads'
 import { ApiError } from '../envelope'
 import { isBlank, parseId } from '../validate'
 import { qrDataUrl } from '../../lib/qrcode'
@@ -25,9 +29,12 @@ const PAYMENT_ACTIVITY = 1
 export interface MiniProgramOptions {
   /** This start's key of the dev pages a phone opens; without it there is no approval page to point at. */
   devLinkKey?: string
+  /** Where uploaded pictures are, for reading a licence. */
+  store?: UploadStore
+  licenceReader?: TextReader
 }
 
-export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
+export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
   return {
     // The template request's QR code holds the address of its local approval page, on the
     // address the app reached this gateway by, so a phone on the same network opens it.
@@ -60,7 +67,24 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey }: MiniPro
     httpFindByShopId(request) {
       const shop = setupShopOf(ctx, sessionOf(request), request.params.value)
       const o = onboardingOf(ctx.db, shop.id)
-      return { opeStatus: o.opeStatus, shopCreateStatus: o.shopCreateStatus, shopCreateError: o.shopCreateError }
+      const id = qualificationIdOf(ctx.db, shop.id)
+      return { ...(id !== undefined && { id }), opeStatus: o.opeStatus, shopCreateStatus: o.shopCreateStatus, shopCreateError: o.shopCreateError }
+    },
+
+    httpMccCodeTree() {
+      return [...MCC_TREE]
+    },
+
+    // Checked here as Alipay would before reviewing it; accepted, the payment signing waits for the onboarding page.
+    httpSaveShopInfo(request) {
+      const shop = setupShopOf(ctx, sessionOf(request), request.body.shopId)
+      saveQualification(ctx, shop.id, request.body)
+      return null
+    },
+
+    async httpRecognitionFileUrl(request) {
+      if (!store || !licenceReader) throw new ApiError(503, '营业执照识别未开启')
+      return readLicence(ctx.db, store, licenceReader, request.query.fileUrl)
     },
 
     httpZfbShopMcc() {

@@ -1,0 +1,78 @@
+// Business licences: the unified social credit code on them, and reading one from a picture.
+import type { Db } from '../db/types'
+import { sampleLicenceFirm } from '../db/seedLicences'
+import { ApiError } from '../http/envelope'
+import type { UploadStore } from './uploads'
+import { UPLOADED_PREFIX, UPLOAD_NAME } from './uploads'
+
+/** The code's 31 characters (no I, O, S, V, Z), each worth its position. */
+export const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+const WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+const SHAPE = /^[0-9A-HJ-NPQRTUWXY]{18}$/
+
+/** The check character for the first 17 characters of a code. */
+export function creditCheckChar(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += CREDIT_CODE_CHARS.indexOf(first17[i]) * WEIGHTS[i]
+  const check = 31 - (sum % 31)
+  return CREDIT_CODE_CHARS[check === 31 ? 0 : check]
+}
+
+export type CreditCodeFault = 'length' | 'character' | 'check'
+
+/** What is wrong with a code, or undefined for a valid one. */
+export function creditCodeFault(code: string): CreditCodeFault | undefined {
+  if (code.length !== 18) return 'length'
+  if (!SHAPE.test(code)) return 'character'
+  return creditCheckChar(code.slice(0, 17)) === code[17] ? undefined : 'check'
+}
+
+export const isCreditCode = (code: string) => creditCodeFault(code) === undefined
+
+/** Reads text off a picture; the gateway's is tesseract (lib/ocr.ts), tests may pass another. */
+export interface TextReader {
+  read(picture: Buffer): Promise<string>
+}
+
+export const UNREADABLE = '未能识别营业执照，请手动填写'
+
+/**
+ * The upload an address names, by its random name in the uploads table: never fetched, never
+ * joined into a path. Anything else (another site, a path, a seed drawing) is refused.
+ */
+export async function issuedUploadBytes(db: Db, store: UploadStore, address: string): Promise<Buffer> {
+  const name = address.startsWith(UPLOADED_PREFIX) ? address.slice(UPLOADED_PREFIX.length) : ''
+  const held = UPLOAD_NAME.test(name) && !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
+  const bytes = held ? await store.get(name) : undefined
+  if (!bytes) throw new ApiError(400, '图片已失效，请重新上传营业执照照片')
+  return bytes
+}
+
+/** Every valid credit code in the text, in order; OCR may break a code over spaces. */
+export function creditCodesIn(text: string): string[] {
+  const runs = text.toUpperCase().replace(/[^0-9A-Z\n]/g, '').split('\n')
+  const found: string[] = []
+  for (const run of runs) {
+    for (let i = 0; i + 18 <= run.length; i++) {
+      const code = run.slice(i, i + 18)
+      if (isCreditCode(code) && !found.includes(code)) found.push(code)
+    }
+  }
+  return found
+}
+
+/** The firm and credit code on a licence picture: the code read off it, the name from the firms we know. */
+export async function readLicence(db: Db, store: UploadStore, reader: TextReader, address: string): Promise<{ merchantName: string; licenseNumber: string }> {
+  const bytes = await issuedUploadBytes(db, store, address)
+  let text: string
+  try {
+    text = await reader.read(bytes)
+  } catch {
+    throw new ApiError(422, UNREADABLE)
+  }
+  for (const code of creditCodesIn(text)) {
+    const firm = sampleLicenceFirm(code)
+    if (firm) return { merchantName: firm, licenseNumber: code }
+  }
+  throw new ApiError(422, UNREADABLE)
+}

@@ -1,0 +1,195 @@
+import http from 'node:http'
+import https from 'node:https'
+import net from 'node:net'
+import tls from 'node:tls'
+import { readFileSync } from 'node:fs'
+import { Worker } from 'node:worker_threads'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { UNREADABLE, type TextReader } from '../domain/licence'
+import { licencePath, SAMPLE_LICENCES } from '../db/seedLicences'
+import { OCR_WORKER_PATH } from '../lib/ocr'
+import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
+import { greyPng } from './png'
+
+const READ = '/msgcenter/businessLicense/recognition?fileUrl='
+const OCR_TIMEOUT = 60_000
+
+let g: Gateway
+let token: string
+
+async function upload(bytes: Buffer): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'licence.png')
+  const req = new Request('http://x', { method: 'POST', body: form })
+  const res = await g.app.inject({ method: 'POST', url: '/authc/file/uploadImage', headers: Object.fromEntries(req.headers), payload: Buffer.from(await req.arrayBuffer()) })
+  return JSON.parse(res.body).resData.url
+}
+
+// The query value travels as the app appends it, unencoded.
+const read = (address: string) => g.call('GET', `${READ}${address}`, { token })
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/
+
+/** Every way out of this thread, replaced by spies that refuse any host but this machine. */
+function guardNetwork() {
+  const hostOf = (target: unknown): string => {
+    if (typeof target === 'string') return URL.canParse(target) ? new URL(target).hostname : 'localhost'
+    if (target instanceof URL) return target.hostname
+    if (target instanceof Request) return new URL(target.url).hostname
+    const o = (target ?? {}) as { host?: string; hostname?: string; path?: string }
+    return o.hostname ?? o.host ?? (o.path ? 'localhost' : 'unknown')
+  }
+  const outside: string[] = []
+  const spy = <T extends object>(obj: T, key: keyof T & string) => {
+    const original = (obj as any)[key] as (...args: unknown[]) => unknown
+    return vi.spyOn(obj as any, key).mockImplementation((...args: unknown[]) => {
+      const host = typeof args[0] === 'number' ? String(args[1] ?? 'localhost') : hostOf(args[0])
+      if (!LOOPBACK.test(host)) {
+        outside.push(`${key} ${host}`)
+        throw new Error(`outside connection to ${host}`)
+      }
+      return original.apply(obj, args)
+    })
+  }
+  spy(globalThis, 'fetch')
+  for (const mod of [http, https]) {
+    spy(mod, 'request')
+    spy(mod, 'get')
+  }
+  spy(net, 'connect')
+  spy(net, 'createConnection')
+  spy(tls, 'connect')
+  return outside
+}
+
+describe('licence addresses', () => {
+  const reader: TextReader & { calls: number } = {
+    calls: 0,
+    async read() {
+      this.calls++
+      return SAMPLE_LICENCES[0].creditCode
+    },
+  }
+  let outside: string[]
+  afterEach(async () => {
+    await g.app.close()
+    vi.restoreAllMocks()
+  })
+
+  it('a picture the gateway issued is read: a seeded sample or a fresh upload', async () => {
+    g = await startGateway({ licenceReader: reader })
+    token = await g.signIn(SHOP_PHONE, 4)
+    const [sample] = SAMPLE_LICENCES
+    for (const address of [`/files/u/${sample.name}`, await upload(greyPng(4, 4, () => 200))]) {
+      const res = await read(address)
+      expect([res.status, res.body.resData]).toEqual([200, { merchantName: sample.firmName, licenseNumber: sample.creditCode }])
+    }
+  })
+
+  it.each([
+    ['a name never issued', '/files/u/0123456789abcdef0123456789abcdef.png'],
+    ['a path out of the store', '/files/u/../../gateway.sqlite'],
+    ['a path to the sample file itself', 'gateway/db/licences/lancheng-noodles.png'],
+    ['an absolute file path', licencePath(SAMPLE_LICENCES[0])],
+    ['a file URL', `file://${licencePath(SAMPLE_LICENCES[0])}`],
+    ['a seed drawing', '/files/seed/logo.svg'],
+    ['a URL of another site', 'https://elsewhere.example/licence.png'],
+    ['a URL of this machine naming a sample', `http://127.0.0.1:8080/files/u/${SAMPLE_LICENCES[0].name}`],
+    ['a sample name with a query', `/files/u/${SAMPLE_LICENCES[0].name}?w=1&h=2`],
+    ['nothing', ''],
+  ])('%s is refused without reading or fetching anything', async (_what, address) => {
+    g = await startGateway({ licenceReader: reader })
+    token = await g.signIn(SHOP_PHONE, 4)
+    outside = guardNetwork()
+    reader.calls = 0
+    const res = await read(address)
+    expect([res.status, res.body.resMsg]).toEqual([400, '图片已失效，请重新上传营业执照照片'])
+    expect(reader.calls).toBe(0)
+    expect(outside).toEqual([])
+    expect(vi.mocked(globalThis.fetch)).not.toHaveBeenCalled()
+  })
+
+  it('a reclaimed upload is refused', async () => {
+    g = await startGateway({ licenceReader: reader })
+    token = await g.signIn(SHOP_PHONE, 4)
+    const address = await upload(greyPng(4, 4, () => 200))
+    g.advance(2 * 24 * 3600_000)
+    await g.app.reclaimUploads()
+    expect((await read(address)).body.resMsg).toBe('图片已失效，请重新上传营业执照照片')
+  })
+
+  it.each([
+    ['no credit code', 'BERANE 75'],
+    ['a code with a wrong check character', '91330106MA2B3C4D5E'],
+    ['a valid code of a firm not registered', '91350100M000100Y43'],
+  ])('text with %s answers the failure', async (_what, text) => {
+    g = await startGateway({ licenceReader: { read: async () => text } })
+    token = await g.signIn(SHOP_PHONE, 4)
+    const res = await read(`/files/u/${SAMPLE_LICENCES[0].name}`)
+    expect([res.status, res.body.resMsg]).toEqual([422, UNREADABLE])
+  })
+})
+
+// The real reader: tesseract with the English data of node_modules, and nothing from outside.
+describe('reading licences with OCR, offline', () => {
+  let outside: string[]
+  beforeAll(async () => {
+    outside = guardNetwork()
+    g = await startGateway()
+    token = await g.signIn(SHOP_PHONE, 4)
+  })
+  afterAll(async () => {
+    await g.app.close()
+    vi.restoreAllMocks()
+  })
+
+  it.each(SAMPLE_LICENCES.map((l) => [l.file, l] as const))(
+    '%s: its credit code is read off the picture, the firm taken from the registry, seeded or uploaded again',
+    async (_file, licence) => {
+      const copy = await upload(readFileSync(licencePath(licence)))
+      for (const address of [`/files/u/${licence.name}`, copy]) {
+        const res = await read(address)
+        expect([res.status, res.body.resData]).toEqual([200, { merchantName: licence.firmName, licenseNumber: licence.creditCode }])
+      }
+    },
+    OCR_TIMEOUT,
+  )
+
+  it(
+    'any other picture answers a clear failure',
+    async () => {
+      const res = await read(await upload(greyPng(120, 60, (x, y) => ((x >> 3) + (y >> 3)) % 2 ? 30 : 220)))
+      expect([res.status, res.body.resMsg]).toEqual([422, UNREADABLE])
+    },
+    OCR_TIMEOUT,
+  )
+
+  it('no outside connection was made by this thread', () => {
+    expect(outside).toEqual([])
+    for (const f of [http.request, https.request, net.connect, tls.connect]) {
+      for (const call of vi.mocked(f).mock.calls) expect(String(JSON.stringify(call[0]))).toMatch(/localhost|127\.0\.0\.1|::1/)
+    }
+  })
+
+  it('the OCR worker thread cannot connect anywhere', async () => {
+    const probe = new Worker(
+      `const { parentPort } = require('node:worker_threads')
+       require(${JSON.stringify(OCR_WORKER_PATH)})
+       const tries = {
+         fetch: () => fetch('https://cdn.jsdelivr.net/npm/@tesseract.js-data/eng/4.0.0/eng.traineddata.gz'),
+         https: () => require('node:https').get('https://cdn.jsdelivr.net/'),
+         http: () => require('node:http').request('http://example.com/'),
+         net: () => require('node:net').connect(443, 'cdn.jsdelivr.net'),
+         tls: () => require('node:tls').connect(443, 'cdn.jsdelivr.net'),
+       }
+       const out = {}
+       for (const [k, f] of Object.entries(tries)) { try { f(); out[k] = 'reached' } catch (e) { out[k] = e.message } }
+       parentPort.postMessage(out)`,
+      { eval: true },
+    )
+    const answer = await new Promise((resolve, reject) => probe.once('message', resolve).once('error', reject))
+    await probe.terminate()
+    const refused = 'OCR worker: no network access'
+    expect(answer).toEqual({ fetch: refused, https: refused, http: refused, net: refused, tls: refused })
+  })
+})
