@@ -21,7 +21,7 @@ const screen = (page: Page) => topScreen(page)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 /** Once the notices and the loading indicator have gone and nothing moves, so a screenshot shows the screen itself. */
 async function settled(page: Page) {
-  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading')].some((el) => el.getClientRects().length > 0))
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 }
@@ -80,12 +80,14 @@ async function onboardingRow(shopId: number, title: string) {
   return { page, row: page.locator('tr', { hasText: String(shopId) }).filter({ hasText: title }) }
 }
 
+// The shop's template and operation authorized, so it has a mini program record and may create its Alipay shop.
+let token: { value: string }
+beforeAll(async () => {
+  token = await app.tokenFor(SHOP_PHONE, 4)
+  await authorizeShop(token.value, SHOP_ID)
+})
+
 describe('Alipay shop creation', () => {
-  let token: { value: string }
-  beforeAll(async () => {
-    token = await app.tokenFor(SHOP_PHONE, 4)
-    await authorizeShop(token.value, SHOP_ID)
-  })
 
   it('creates the shop with a suggested address, and after approval the steps screen says "创建成功"', async () => {
     const tree = (await api(token.value, 'POST', '/accountcenter/feign/zfb/shop/mcc', {})).resData as Array<{ name: string; code: string; children: Array<{ name: string; code: string }> }>
@@ -201,5 +203,180 @@ describe('Alipay shop creation', () => {
     await step(page, 'createShop').locator('.steps__done', { hasText: '创建成功' }).waitFor()
     await settled(page)
     await shot(page, 'mini2-steps-created')
+  })
+})
+
+describe('mini program base information', () => {
+  const row = (page: Page, code: string) => screen(page).locator(`.base-info__row[data-code="${code}"]`)
+  const value = (page: Page, code: string) => row(page, code).locator('.base-info__value')
+
+  /** Opens a text editor from its row, types, saves, and is back with the row showing it. */
+  async function edit(page: Page, code: string, route: string, text: string, shotName: string) {
+    await row(page, code).click()
+    await expectRoute(page, route)
+    const entry = screen(page).getByPlaceholder('请输入')
+    await entry.fill(text)
+    await settled(page)
+    await shot(page, shotName)
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await expectRoute(page, BASE_INFO)
+    await value(page, code).getByText(text, { exact: true }).waitFor()
+  }
+
+  it('edits every field in its editor, picks a three-level category, saves, and shows them again when reopened', async () => {
+    type Node = { categoryId: string; categoryName: string; children?: Node[] }
+    const tree = (await api(token.value, 'GET', `/msgcenter/ali/apply/miniProgram/getMiniProgramCategory?shopId=${SHOP_ID}`)).resData as Node[]
+    const first = tree.find((n) => n.children?.some((c) => c.children?.length))!
+    const second = first.children!.find((c) => c.children?.length)!
+    const third = second.children![0]
+    const other = tree.find((n) => n !== first && n.children?.length)!
+
+    const page = await shopPhone(token, `${BASE_INFO}?shopId=${SHOP_ID}`)
+    await expectRoute(page, BASE_INFO)
+    // A new record shows the default brief and introduction.
+    await value(page, 'miniProgramBrief').getByText('用于用户使用支付宝扫码点餐', { exact: true }).waitFor()
+    await value(page, 'miniProgramIntroduce').getByText('用户使用支付宝扫码点餐，方便快捷，免除排队烦恼', { exact: true }).waitFor()
+    await settled(page)
+    await shot(page, 'mini2-base-info-default')
+
+    // The name: too long in bytes and holding a blank; only the first failing rule speaks.
+    await row(page, 'miniProgramName').click()
+    await expectRoute(page, '/pages/miniprograms/programsBaseInfo/miniProgramName/index')
+    const entry = screen(page).getByPlaceholder('请输入')
+    await entry.fill('岚橙 小馆好店')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '店铺名称长度需在2-10个字符之间')
+    expect(await page.locator('.van-toast:visible', { hasText: '名称只能由' }).count()).toBe(0)
+    await shot(page, 'mini2-editor-name-refused')
+    expect(await entry.inputValue()).toBe('岚橙 小馆好店')
+    await expectRoute(page, '/pages/miniprograms/programsBaseInfo/miniProgramName/index')
+    await page.goBack()
+    await expectRoute(page, BASE_INFO)
+
+    await edit(page, 'miniProgramName', '/pages/miniprograms/programsBaseInfo/miniProgramName/index', '岚橙小馆', 'mini2-editor-name')
+    await edit(page, 'miniProgramBrief', '/pages/miniprograms/programsBaseInfo/miniProgramBrief/index', '扫码点餐，快捷方便', 'mini2-editor-brief')
+    const introduction = '到店扫码即可点餐，无需排队，下单后厨房立刻开做，出餐有提醒。'
+    await edit(page, 'miniProgramIntroduce', '/pages/miniprograms/programsBaseInfo/miniProgramIntroduce/index', introduction, 'mini2-editor-introduction')
+    await edit(page, 'servicePhone', '/pages/miniprograms/programsBaseInfo/servicePhone/index', '057188886666', 'mini2-editor-phone')
+
+    // The logo: picked, cropped to 180 by 180, uploaded; the stored address is the uploaded one.
+    await row(page, 'miniProgramLogo').click()
+    await expectRoute(page, '/pages/miniprograms/programsBaseInfo/miniProgramLogo/index')
+    await screen(page).getByText('点我上传').waitFor()
+    await settled(page)
+    await shot(page, 'mini2-editor-logo-empty')
+    const chooser = page.waitForEvent('filechooser')
+    await screen(page).getByRole('button', { name: '上传小程序Logo' }).click()
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PICTURE })
+    await page.locator('cropper-selection').waitFor()
+    await shot(page, 'mini2-editor-logo-cropper')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/authc/file/uploadImage'))
+    await page.locator('[data-test="cropper-confirm"]').click()
+    const logo = (await (await uploaded).json()).resData.url as string
+    expect(logo).toMatch(/^\/files\/u\//)
+    const image = screen(page).locator('.logo-editor__image')
+    await expect.poll(() => image.getAttribute('src')).toBe(logo)
+    await page.locator('cropper-selection').waitFor({ state: 'detached' })
+    expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([180, 180])
+    await settled(page)
+    await shot(page, 'mini2-editor-logo')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await expectRoute(page, BASE_INFO)
+    await expect.poll(() => row(page, 'miniProgramLogo').locator('img').getAttribute('src')).toBe(logo)
+
+    // The category: another top level first, then the three wanted levels.
+    await row(page, 'mccName').click()
+    await page.locator('.category-popup').waitFor()
+    await item(page, 1, other.categoryName).click()
+    await item(page, 2, other.children![0].categoryName).click()
+    await item(page, 1, first.categoryName).click()
+    expect(await column(page, 2).locator('.category-popup__item--on').count()).toBe(0)
+    expect(await column(page, 3).locator('.category-popup__item').count()).toBe(0)
+    await item(page, 2, second.categoryName).click()
+    await item(page, 3, third.categoryName).click()
+    const path = [first, second, third].map((n) => n.categoryName).join('/')
+    await value(page, 'mccName').getByText(path, { exact: true }).waitFor()
+    await settled(page)
+    await shot(page, 'mini2-base-info-category')
+    await page.locator('.category-popup').getByRole('button', { name: '关闭' }).click()
+    await page.locator('.category-popup').waitFor({ state: 'hidden' })
+    await settled(page)
+    await shot(page, 'mini2-base-info')
+
+    const answered = page.waitForResponse((r) => r.url().endsWith('/accountcenter/feign/miniProgram/saveMiniProgram'))
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    expect((await (await answered).json()).resCode).toBe(200)
+    await toast(page, '保存成功')
+    const ids = [first, second, third].map((n) => n.categoryId).join('_')
+    const saved = {
+      miniProgramLogo: logo,
+      miniProgramName: '岚橙小馆',
+      remark: '扫码点餐，快捷方便',
+      introduction,
+      miniCategoryIds: ids,
+      mccName: path,
+      mccCode: ids,
+      servicePhone: '057188886666',
+    }
+    expect(app.requests.filter((r) => r.url === '/accountcenter/feign/miniProgram/saveMiniProgram').at(-1)?.body).toMatchObject(saved)
+    expect((await api(token.value, 'GET', `/accountcenter/feign/miniProgram/findByShopId/${SHOP_ID}`)).resData).toMatchObject(saved)
+    // The screen closes a while after the notice.
+    await topScreen(page).and(page.locator(`[data-route="${BASE_INFO}"]`)).waitFor({ state: 'detached', timeout: 10_000 })
+
+    // Reopened on a fresh phone: everything comes back from the gateway.
+    const again = await shopPhone(token, `${BASE_INFO}?shopId=${SHOP_ID}`)
+    await expectRoute(again, BASE_INFO)
+    await value(again, 'miniProgramName').getByText('岚橙小馆', { exact: true }).waitFor()
+    expect(await value(again, 'miniProgramBrief').textContent()).toBe('扫码点餐，快捷方便')
+    expect(await value(again, 'miniProgramIntroduce').textContent()).toBe(introduction)
+    expect(await value(again, 'servicePhone').textContent()).toBe('057188886666')
+    await value(again, 'mccName').getByText(path, { exact: true }).waitFor()
+    expect(await row(again, 'miniProgramLogo').locator('img').getAttribute('src')).toBe(logo)
+    await row(again, 'mccName').click()
+    await expect.poll(() => again.locator('.category-popup__item--on').allTextContents()).toEqual([first, second, third].map((n) => expect.stringContaining(n.categoryName)))
+  })
+})
+
+describe('a refused Alipay shop', () => {
+  it('shows the reviewer\'s reason on the steps screen', async () => {
+    const agent = await app.tokenFor(AGENT_PHONE, 6)
+    await authorizeShop(agent.value, AGENT_SHOP_ID)
+    const created = await api(agent.value, 'POST', '/msgcenter/feign/ali/shop/create', {
+      shopId: AGENT_SHOP_ID,
+      shopName: '小城米线解放路店',
+      contactName: '李丽华',
+      contactMobile: '13810001002',
+      mccName: '美食/中餐',
+      shopCategory: ((await api(agent.value, 'POST', '/accountcenter/feign/zfb/shop/mcc', {})).resData[0].children[0].code as string),
+      provinceCode: '33',
+      cityCode: '3301',
+      districtCode: '330102',
+      address: '解放路138号',
+      wholeAddress: '浙江省杭州市上城区解放路138号',
+      latitude: '30.254566',
+      longitude: '120.173960',
+      pickerText: ['浙江省', '杭州市', '上城区'],
+    })
+    expect(created.resCode).toBe(200)
+
+    // The reviewer refuses it with a reason on the onboarding page.
+    const reason = '门头照与店铺名称不符'
+    const review = await onboardingRow(AGENT_SHOP_ID, '创建支付宝门店')
+    await review.row.getByLabel('拒绝原因').fill(reason)
+    await shot(review.page, 'mini2-onboarding-refuse')
+    await review.row.getByRole('button', { name: '拒绝' }).click()
+    await review.page.locator('h1').waitFor()
+    expect(await review.page.locator('tr', { hasText: String(AGENT_SHOP_ID) }).filter({ hasText: '创建支付宝门店' }).count()).toBe(0)
+
+    const page = await app.phone()
+    await page.setViewportSize({ width: 375, height: 812 })
+    await app.signInByUi(page, AGENT_PHONE, '登录拓店账号')
+    await page.goto(`${app.url}#${STEPS}?shopId=${AGENT_SHOP_ID}`)
+    await expectRoute(page, STEPS)
+    await step(page, 'createShop').locator('.steps__error', { hasText: reason }).waitFor()
+    await step(page, 'createShop').getByRole('button', { name: '重新提交' }).waitFor()
+    expect(await step(page, 'baseConfig').getAttribute('class')).toContain('steps__item--inactive')
+    await settled(page)
+    await shot(page, 'mini2-steps-refused')
   })
 })
