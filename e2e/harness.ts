@@ -19,9 +19,11 @@ export async function startApp({ staticDir = resolve(root, 'dist') }: { staticDi
   const sms = new Map<string, string>()
   const gateway = buildGateway({ dbFile: ':memory:', staticDir, devHooks: true, onSms: (phone, code) => sms.set(phone, code) })
   // Every request the gateway answered, for tests that check what the app sent.
-  const requests: Array<{ method: string; url: string; authorization: string; status: number }> = []
+  const requests: Array<{ method: string; url: string; authorization: string; status: number; body?: unknown }> = []
   gateway.addHook('onResponse', async (request, reply) => {
     requests.push({ method: request.method, url: request.url, authorization: String(request.headers.authorization ?? ''), status: reply.statusCode })
+    // What the gateway parsed from the body, for journeys that check what reached it.
+    if (request.body !== undefined) requests[requests.length - 1].body = request.body
   })
   await gateway.listen({ port: 0, host: '127.0.0.1' })
   const address = gateway.server.address()
