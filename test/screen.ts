@@ -5,6 +5,22 @@ import { SCREEN_KEY } from '@/platform/screens/hooks'
 import type { Query, ScreenEntry } from '@/platform/screens/types'
 import Empty from '@/components/empty/index.vue'
 
+// Screens left open by a test are closed after it, as leaving them would: a save's delayed move
+// still pending on the real clock must not land in a later test.
+const openScreens = new Set<{ entry: ScreenEntry; unmount(): void }>()
+
+export function closeScreens(): void {
+  for (const screen of openScreens) {
+    screen.entry.hooks.unload.forEach((fn) => fn())
+    try {
+      screen.unmount()
+    } catch {
+      // the test unmounted it already
+    }
+  }
+  openScreens.clear()
+}
+
 /** Mounts a screen component as the screen host would: load with the query, then show. */
 export function mountScreen(component: Component, { query = {}, route = '/pages/test' }: { query?: Query; route?: string } = {}) {
   const entry: ScreenEntry = {
@@ -25,6 +41,7 @@ export function mountScreen(component: Component, { query = {}, route = '/pages/
   // The phone's store root, as the app installs it: screens that use a store while being set up find it.
   const pinia = getActivePinia()
   const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry }, components: { empty: Empty }, plugins: pinia ? [pinia] : [] }, attachTo: document.body })
+  openScreens.add({ entry, unmount: () => wrapper.unmount() })
   entry.hooks.load.forEach((fn) => fn({ ...query }))
   entry.hooks.show.forEach((fn) => fn())
   return {
