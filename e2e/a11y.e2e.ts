@@ -31,11 +31,19 @@ function accepted(rule: string, node: NodeResult): boolean {
 }
 
 /**
- * Not fixed yet, listed so that nothing new slips in: controls whose tap area is still under
- * 44×44 (text links and inputs drawn in a line of text, small tool buttons, tab rows 40 px high),
- * and the read-only fields of the Alipay shop form, whose clickable cell holds a focusable input.
+ * Controls whose tap area is still under 44×44, listed so that nothing new slips in, each for its reason:
+ * - the guest link (`a.lc-hit`) and the hotline (`a.setting__tel`, clipped by the cell's overflow):
+ *   their `::after` areas are not yet measured full size;
+ * - `button.cset__tool`, `button.lc-price-list__del`: icons 38 px / 43 px apart, two 44 px areas would
+ *   overlap, and spreading them changes the row;
+ * - `button.orders__tab`, `button.shops__tab` (40–42 px rows), `button.push-status__bar` (36 px): a
+ *   larger area would reach over the list or title bar right next to them;
+ * - `button.audit__select`, `input.lc-input`: bordered boxes of 35 px, a taller box shows;
+ * - `input.data-picker__field`, `input.van-field__control`, `div.van-cell`: 44 px rows whose corners
+ *   land on the neighbouring row's grown field; the read-only fields of the Alipay shop form hold a
+ *   focusable input in a clickable cell.
  */
-const STILL_SMALL = /^(a\.|a\.(detail|order-card|setting)__tel|button\.(attr__(add|del|more)|audit__(choice|select)|base-input__clear|cset__tool|home__qr|lc-price-list__(add|del)|member__(back|toggle)|msel__manage|orders__tab|push-status__bar|shops__(back|tab|toggle)|steps__button|wechat__button)|div\.van-cell|header\.order-card__title|input\.(audit__input|data-picker__field|editor__input|lc-input|new-address__input|van-field__control)|span\.login__(code|tick))(?=[ .])/
+const STILL_SMALL = /^(a\.(lc-hit|setting__tel)|button\.(audit__select|cset__tool|lc-price-list__del|orders__tab|push-status__bar|shops__tab)|div\.van-cell|input\.(data-picker__field|lc-input|van-field__control))(?=[ .])/
 const STILL_NESTED = /^nested-interactive: \.van-cell--clickable\[role="button"\]\[data-v-[0-9a-f]+=""\]:nth-child\((2|5)\) /
 const STILL_NESTED_ON = '/pages/miniprograms/alipayProgram/createdAlipayShop/index'
 
