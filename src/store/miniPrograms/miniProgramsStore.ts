@@ -4,6 +4,7 @@ import type { AddressInfo, MiniProgramRecord, QualificationRecord, SignSatus } f
 import { httpSaveShopInfo } from '../../api/miniProgram'
 import { useSession } from '../session'
 import type { Id } from '../../utils/session'
+import { initialQualification } from '../../utils/qualification'
 
 // State that the mini program screens and the payment signing screens share for the run. It
 // belongs to one shop being set up by one account: another shop or another account starts it afresh.
@@ -40,22 +41,7 @@ const initialBaseInfo = (): BaseInfo => ({
   servicePhone: '',
 })
 
-const initialShopInfo = (shopId: Id | undefined): ShopInfo => ({
-  id: '',
-  shopId,
-  firmName: '',
-  mccCode: '',
-  mccName: '',
-  shopSignBoardPic: '',
-  shopScenePic: '',
-  businessLicensePic: '',
-  specialLicensePic: '',
-  businessLicenseNo: '',
-  longTerm: '',
-  dateLimitation: '',
-  foodBusinessLicensePic: '',
-  failReason: '',
-})
+const initialShopInfo = (shopId: Id | undefined): ShopInfo => ({ ...initialQualification(shopId), failReason: '' })
 
 const initialAddressInfo = (): AddressInfo => ({
   provinceCode: '11',
