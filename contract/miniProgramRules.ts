@@ -49,20 +49,29 @@ const within = (text: string, { min, max }: Bounds) => {
   return n >= min && n <= max
 }
 
-type Test = [passes: (text: string) => boolean, notice: string]
+export interface FieldRule {
+  test(text: string): boolean
+  notice: string
+}
 
-const TESTS: Readonly<Record<BaseInfoField, readonly Test[]>> = {
+/** Each field's tests, in the order they run. */
+export const BASE_INFO_RULES: Readonly<Record<BaseInfoField, readonly FieldRule[]>> = {
   miniProgramName: [
-    [(v) => within(v, BYTE_BOUNDS.miniProgramName), NOTICES.nameLength],
-    [(v) => NAME_CHARACTERS.test(v), NOTICES.nameCharacters],
+    { test: (v) => within(v, BYTE_BOUNDS.miniProgramName), notice: NOTICES.nameLength },
+    { test: (v) => NAME_CHARACTERS.test(v), notice: NOTICES.nameCharacters },
   ],
-  remark: [[(v) => within(v, BYTE_BOUNDS.remark), NOTICES.brief]],
-  introduction: [[(v) => within(v, BYTE_BOUNDS.introduction), NOTICES.introduction]],
+  remark: [{ test: (v) => within(v, BYTE_BOUNDS.remark), notice: NOTICES.brief }],
+  introduction: [{ test: (v) => within(v, BYTE_BOUNDS.introduction), notice: NOTICES.introduction }],
   // Any number of digits, up to what the entry takes.
-  servicePhone: [[(v) => DIGITS_ONLY.test(v) && v.length <= ENTRY_MAXLENGTH.servicePhone, NOTICES.servicePhone]],
+  servicePhone: [{ test: (v) => DIGITS_ONLY.test(v) && v.length <= ENTRY_MAXLENGTH.servicePhone, notice: NOTICES.servicePhone }],
+}
+
+/** The notice of the first failing rule, or undefined when the text passes them all. */
+export function firstFailure(rules: readonly FieldRule[], text: string): string | undefined {
+  return rules.find((rule) => !rule.test(text))?.notice
 }
 
 /** The notice of the field's first failing test, or undefined when the text passes them all. */
 export function baseInfoRefusal(field: BaseInfoField, text: string): string | undefined {
-  return TESTS[field].find(([passes]) => !passes(text))?.[1]
+  return firstFailure(BASE_INFO_RULES[field], text)
 }

@@ -24,19 +24,21 @@ export interface ProductDraft {
   clientid: string
 }
 
+/** The draft of a product not yet touched, apart from the push client id, which is not the product's. */
+export const blankProduct = (): Omit<ProductDraft, 'clientid'> => ({
+  spuName: '',
+  spuPrice: '',
+  spuDetail: '',
+  frontCategoryId: '',
+  saleStatus: 1,
+  imageUrl: [],
+  reqOneSpecAdd: undefined,
+  spuAttributeList: [],
+  mixtureList: [],
+})
+
 export const globalData = reactive({
-  product: {
-    spuName: '',
-    spuPrice: '',
-    spuDetail: '',
-    frontCategoryId: '',
-    saleStatus: 1,
-    imageUrl: [],
-    reqOneSpecAdd: undefined,
-    spuAttributeList: [],
-    mixtureList: [],
-    clientid: '',
-  } as ProductDraft,
+  product: { ...blankProduct(), clientid: '' } as ProductDraft,
 })
 
 export function getApp() {

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MccNode } from '../contract'
-import {
-  DATE_MISSING,
-  INCOMPLETE,
-  categoryColumns,
-  categoryFields,
-  checkSubmit,
-  chooseCategory,
-  emptySlots,
-  initFormData,
-  initialQualification,
-  type CategorySlots,
-  type Qualification,
-} from '@/utils/qualification'
+import { DATE_MISSING, INCOMPLETE, checkSubmit, initFormData, initialQualification, type Qualification } from '@/utils/qualification'
+import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from '@/utils/categorySlots'
 
 const complete = (over: Partial<Qualification> = {}): Qualification => ({
   ...initialQualification(20001),

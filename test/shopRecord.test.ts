@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/screens/url'
 import { addressLine, addressRefusal, decodeHandOver, editorUrl, encodeHandOver, nameRefusal } from '@/utils/shopRecord'
 import { searchCity } from '@/pages/shop/useShopAddress'
-import { applyPage, joinDate } from '@/pages/member/useMembers'
+import { joinDate } from '@/pages/member/useMembers'
+import { mergePage as applyPage } from '@/utils/paging'
 
 describe('hand-over of the shop record', () => {
   it.each([

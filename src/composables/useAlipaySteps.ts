@@ -5,6 +5,7 @@ import { platform } from '../platform'
 import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../store/miniPrograms/miniProgramsStore'
 import { session } from '../store/session'
 import { useLatest } from './useLatest'
+import { useOnTop } from './useOnTop'
 import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from '../utils/alipaySteps'
 import type { Id } from '../utils/session'
 
@@ -30,7 +31,7 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
   const popup = ref(false)
   const submitting = ref(false)
   let authorizing = false
-  let onTop = true
+  const onTop = useOnTop()
   let closed = false
   const latest = { goods: useLatest(), miniProgram: useLatest(), authorized: useLatest(), shopRecord: useLatest() }
 
@@ -83,18 +84,13 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
 
   /** Every show: all four, without waiting between them. */
   function shown() {
-    onTop = true
     store.setUpShop(queryShop())
     queryGoods()
     queryMiniProgram()
     queryAuthorized()
     queryShopRecord()
   }
-  function hidden() {
-    onTop = false
-  }
   function unloaded() {
-    onTop = false
     closed = true
   }
 
@@ -107,7 +103,7 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
       (body) => {
         authorizing = false
         // The envelope comes unopened: a refusal in it is a failure, and failures stay silent.
-        if (!onTop || body?.resCode !== 200) return
+        if (!onTop() || body?.resCode !== 200) return
         image.value = String(body?.resMsg ?? '')
         popup.value = true
       },
@@ -170,5 +166,5 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
     platform.nav.back(1)
   }
 
-  return { steps, image, popup, submitDone, shown, hidden, unloaded, tap, closeAuthorization, backHome }
+  return { steps, image, popup, submitDone, shown, unloaded, tap, closeAuthorization, backHome }
 }

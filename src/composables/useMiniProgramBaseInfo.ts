@@ -7,9 +7,8 @@ import { useMiniProgramsStore, type BaseInfo } from '../store/miniPrograms/miniP
 import { chooseMiniCategory, emptyMiniSlots, miniColumns, slotsFromIds, type MiniChoice, type MiniSlots } from '../utils/categorySlots'
 import { useLatest } from './useLatest'
 import { useOnTop } from './useOnTop'
+import { DEFAULT_BRIEF, DEFAULT_INTRODUCTION } from '../../contract/miniProgramRules'
 
-export const DEFAULT_BRIEF = '用于用户使用支付宝扫码点餐'
-export const DEFAULT_INTRODUCTION = '用户使用支付宝扫码点餐，方便快捷，免除排队烦恼'
 export const NO_RECORD = '尚未创建小程序'
 export const SAVED_BACK_MS = 3000
 

@@ -5,19 +5,8 @@ import { platform } from '../platform'
 import { settings } from '../config'
 import { uploadedUrl } from '../platform/upload'
 import { useLatest } from './useLatest'
-import {
-  PICTURE_FIELDS,
-  categoryColumns,
-  categoryFields,
-  checkSubmit,
-  chooseCategory,
-  emptySlots,
-  initFormData,
-  initialQualification,
-  type CategorySlots,
-  type PictureField,
-  type Qualification,
-} from '../utils/qualification'
+import { PICTURE_FIELDS, checkSubmit, initFormData, initialQualification, type PictureField, type Qualification } from '../utils/qualification'
+import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from '../utils/categorySlots'
 
 export const UPLOAD_FAILED = '图片上传失败'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '../platform'
-import { onHide, onShow, onUnload } from '../platform/screens/hooks'
+import { useOnTop } from './useOnTop'
 import { updateShopList } from '../api/shop'
 import type { Body } from '../../contract'
 
@@ -14,10 +14,7 @@ const MOVE_DELAY = 1000
 
 export function useShopSave() {
   const saving = ref(false)
-  let onTop = true
-  onShow(() => (onTop = true))
-  onHide(() => (onTop = false))
-  onUnload(() => (onTop = false))
+  const onTop = useOnTop()
 
   /** Sends what `record` gives; giving nothing stops the save (a running upload that failed, say). */
   async function save(record: () => Promise<ShopUpdate | undefined> | ShopUpdate | undefined): Promise<void> {
@@ -41,7 +38,7 @@ export function useShopSave() {
     platform.ui.hideLoading()
     platform.ui.toast('更新成功')
     setTimeout(() => {
-      if (onTop) platform.nav.push(MANAGE_SCREEN)
+      if (onTop()) platform.nav.push(MANAGE_SCREEN)
       saving.value = false
     }, MOVE_DELAY)
   }

@@ -34,18 +34,6 @@ export function registrationError(record: Registration): string | undefined {
   return undefined
 }
 
-export type ListStatus = 'more' | 'noMore'
-
-/**
- * The shop list after a page's reply. With nothing shown the reply's rows are shown; when the
- * shown rows already match the total the reply is the one past the end and its rows are dropped.
- */
-export function mergePage(shown: readonly ExpandedShop[], rows: readonly ExpandedShop[], total: number): { rows: ExpandedShop[]; status: ListStatus } {
-  if (shown.length === 0) return { rows: [...rows], status: rows.length === total ? 'noMore' : 'more' }
-  if (shown.length === total) return { rows: [...shown], status: 'noMore' }
-  return { rows: [...shown, ...rows], status: 'more' }
-}
-
 /** The address line of a shop row: the parts it has, joined without separators. */
 export const addressLine = (shop: Pick<ExpandedShop, 'province' | 'city' | 'district' | 'detailAddress'>): string =>
   [shop.province, shop.city, shop.district, shop.detailAddress].filter((part) => typeof part === 'string').join('')

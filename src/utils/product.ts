@@ -1,4 +1,4 @@
-import { globalData, type ProductDraft } from '../globalData'
+import { blankProduct, globalData, type ProductDraft } from '../globalData'
 import { fenToYuanShortest, yuanToFenRounded, type YuanText } from './money'
 import type { Count, Id, Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
 import type { Body } from '../../contract/index'
@@ -52,17 +52,7 @@ export const draftMixture = (m: MixtureReply): MixtureRecord => ({ ...m, mixture
 
 /** The draft of a product not yet touched; the push client id is not the product's and stays. */
 export function resetProductDraft(): void {
-  Object.assign(globalData.product, {
-    spuName: '',
-    spuPrice: '',
-    spuDetail: '',
-    frontCategoryId: '',
-    saleStatus: 1,
-    imageUrl: [],
-    reqOneSpecAdd: undefined,
-    spuAttributeList: [],
-    mixtureList: [],
-  } satisfies Omit<ProductDraft, 'clientid'>)
+  Object.assign(globalData.product, blankProduct())
 }
 
 /** Load: a `getSpu` reply into the draft. The category is not the product's but the list's. */

@@ -1,6 +1,6 @@
-import type { Id, MccNode, QualificationRecord } from '../../contract'
+import type { Id, QualificationRecord } from '../../contract'
 
-// The qualification form's rules: its record, the category slots and the submit checks.
+// The qualification form's rules: its record and the submit checks (its category slots are in categorySlots.ts).
 
 export type Qualification = QualificationRecord & Record<string, unknown>
 
@@ -65,28 +65,4 @@ export function checkSubmit(record: Qualification): SubmitCheck {
   if (!record.mccCode) return { ok: false, message: null }
   if (isLimited(record.longTerm) && !record.dateLimitation) return { ok: false, message: DATE_MISSING }
   return { ok: true }
-}
-
-/** The node chosen per level: first, second, third. */
-export type CategorySlots = [MccNode | null, MccNode | null, MccNode | null]
-
-export const emptySlots = (): CategorySlots => [null, null, null]
-
-/** A tap on a node of column `level` (1 to 3): the deeper slots empty, the tapped node fills its own. */
-export function chooseCategory(slots: CategorySlots, level: 1 | 2 | 3, node: MccNode): CategorySlots {
-  const next: Array<MccNode | null> = [...slots]
-  next.fill(null, level)
-  next[level - 1] = node
-  return next as CategorySlots
-}
-
-/** The record's category fields from the filled slots: names top down, the deepest code. */
-export function categoryFields(slots: CategorySlots): { mccName: string; mccCode: string } {
-  const filled = slots.filter((s): s is MccNode => s !== null)
-  return { mccName: filled.map((s) => s.mccName).join('/'), mccCode: filled.length ? filled[filled.length - 1].mccCode : '' }
-}
-
-/** The pop-up's three columns: the top level, then the children of the node chosen to the left. */
-export function categoryColumns(tree: readonly MccNode[], slots: CategorySlots): [MccNode[], MccNode[], MccNode[]] {
-  return [[...tree], [...(slots[0]?.children ?? [])], [...(slots[1]?.children ?? [])]]
 }

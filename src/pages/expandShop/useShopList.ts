@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { getShopCount, getShopShampPageList } from '@/api/expansion'
 import { useLatest } from '@/composables/useLatest'
 import { session } from '@/store/session'
-import { mergePage, type ListStatus } from '@/utils/expandShop'
+import { mergePage, type ListStatus } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
 

@@ -3,24 +3,11 @@ import { platform } from '@/platform'
 import { getMemberList, getMemberNum } from '@/api/shop'
 import { session } from '@/store/session'
 import type { Member, MemberCounts, Reply } from '../../../contract'
+import { mergePage, type ListStatus } from '@/utils/paging'
 
 // The members list: pages of 10 in the gateway's order, searched over the phone number.
 
 export const PAGE_SIZE = 10
-
-export type FooterStatus = 'more' | 'noMore'
-
-/**
- * Where a page reply leaves the list. The end is found when the first page already holds every
- * row, or by one more request after the last page, whose rows are dropped because the shown
- * rows already match the total.
- */
-export function applyPage<T>(shown: readonly T[], rows: readonly T[], total: number | string): { rows: T[]; status: FooterStatus } {
-  const all = Number(total)
-  if (shown.length === 0) return { rows: [...rows], status: rows.length === all ? 'noMore' : 'more' }
-  if (shown.length === all) return { rows: [...shown], status: 'noMore' }
-  return { rows: [...shown, ...rows], status: 'more' }
-}
 
 /** The day a member joined: the date part of "date time"; nothing when the time is missing. */
 export function joinDate(createTime: string | null | undefined): string {
@@ -32,7 +19,7 @@ export function useMembers() {
   const memberNum = ref<Partial<MemberCounts>>({})
   const pageIndex = ref(1)
   const total = ref(0)
-  const status = ref<FooterStatus>('more')
+  const status = ref<ListStatus>('more')
   const searchVal = ref('')
   const loading = ref(false)
   // A start-over makes every reply to an earlier load stale.
@@ -46,7 +33,7 @@ export function useMembers() {
       (res) => {
         if (mine !== round) return
         total.value = Number(res?.total ?? 0)
-        const next = applyPage(memberList.value, res?.list ?? [], total.value)
+        const next = mergePage(memberList.value, res?.list ?? [], total.value)
         memberList.value = next.rows
         status.value = next.status
         done()

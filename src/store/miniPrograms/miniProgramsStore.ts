@@ -3,6 +3,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import type { AddressInfo, MiniProgramRecord, QualificationRecord, SignSatus } from '../../../contract'
 import { useSession } from '../session'
 import type { Id } from '../../utils/session'
+import { initialQualification } from '../../utils/qualification'
 
 // State that the mini program screens and the payment signing screens share for the run. It
 // belongs to one shop being set up by one account: another shop or another account starts it afresh.
@@ -39,22 +40,7 @@ const initialBaseInfo = (): BaseInfo => ({
   servicePhone: '',
 })
 
-const initialShopInfo = (shopId: Id | undefined): ShopInfo => ({
-  id: '',
-  shopId,
-  firmName: '',
-  mccCode: '',
-  mccName: '',
-  shopSignBoardPic: '',
-  shopScenePic: '',
-  businessLicensePic: '',
-  specialLicensePic: '',
-  businessLicenseNo: '',
-  longTerm: '',
-  dateLimitation: '',
-  foodBusinessLicensePic: '',
-  failReason: '',
-})
+const initialShopInfo = (shopId: Id | undefined): ShopInfo => ({ ...initialQualification(shopId), failReason: '' })
 
 const initialAddressInfo = (): AddressInfo => ({
   provinceCode: '11',
