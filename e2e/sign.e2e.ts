@@ -154,6 +154,10 @@ describe('Alipay payment signing', () => {
     await expectRoute(page, FORM)
     await settled(page)
     await shot(page, 'sign-form-empty')
+    // Nothing filled: a notice, and the screen stays.
+    await topScreen(page).getByRole('button', { name: '提交审核' }).click()
+    await page.locator('.van-toast', { hasText: '请将信息填写完整' }).waitFor()
+    await expectRoute(page, FORM)
 
     // A name typed first gives way to the one read from the licence.
     await firmName(page).fill('岚橙面馆')
@@ -171,7 +175,14 @@ describe('Alipay payment signing', () => {
     await pick(page, 'foodBusinessLicensePic', PHOTO)
     await topScreen(page).getByRole('radio', { name: '非长期' }).click()
     await pickDate(page, '2030', '12', 'sign-date')
-    await topScreen(page).getByPlaceholder('请选择时间').and(page.locator('[value="2030-12-01"]')).waitFor()
+    const date = topScreen(page).getByPlaceholder('请选择时间')
+    await expect.poll(() => date.inputValue()).toBe('2030-12-01')
+    // "长期" hides the date; "非长期" again shows the one picked before.
+    await topScreen(page).getByRole('radio', { name: '长期', exact: true }).click()
+    await expect.poll(() => date.isVisible()).toBe(false)
+    await topScreen(page).getByRole('radio', { name: '非长期' }).click()
+    await expect.poll(() => date.inputValue()).toBe('2030-12-01')
+    expect(await date.isVisible()).toBe(true)
     await settled(page)
     await shot(page, 'sign-form-filled')
 
@@ -240,12 +251,22 @@ describe('Alipay payment signing', () => {
     await topScreen(page).getByRole('radio', { name: '长期', exact: true }).click()
     await expect.poll(() => topScreen(page).getByPlaceholder('请选择时间').isVisible()).toBe(false)
 
+    // Held until the signing screen is drawn, so that its picture is the one before the refusal.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/shopInfo/saveShopInfo*', async (route) => {
+      await held
+      await route.continue()
+    })
     const answered = page.waitForResponse((r) => r.url().includes('/shopInfo/saveShopInfo'))
     await topScreen(page).getByRole('button', { name: '提交审核' }).click()
     await expectRoute(page, SIGNING)
     await topScreen(page).locator('.sign__state', { hasText: '签约中' }).waitFor()
-    expect((await (await answered).json()).resMsg).toBe('营业执照号校验位不正确，请核对后重新填写')
+    await settled(page)
     await shot(page, 'sign-refused-signing')
+    release()
+    expect((await (await answered).json()).resMsg).toBe('营业执照号校验位不正确，请核对后重新填写')
+    await page.unroute('**/shopInfo/saveShopInfo*')
 
     await expectRoute(page, FAILED)
     await topScreen(page).getByRole('alert').getByText('营业执照号校验位不正确，请核对后重新填写').waitFor()
