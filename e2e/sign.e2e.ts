@@ -159,8 +159,12 @@ describe('Alipay payment signing', () => {
     await page.locator('.van-toast', { hasText: '请将信息填写完整' }).waitFor()
     await expectRoute(page, FORM)
 
-    // A name typed first gives way to the one read from the licence.
+    // A name typed first gives way to the one read from the licence; its clear icon moves nothing.
+    const entry = topScreen(page).locator('.audit__entry', { has: page.getByPlaceholder('请输入支付宝实名认证名称') })
+    const before = await entry.boundingBox()
     await firmName(page).fill('岚橙面馆')
+    await entry.getByRole('button', { name: '清空' }).waitFor()
+    expect((await entry.boundingBox())?.height).toBe(before?.height)
     const read = page.waitForResponse((r) => r.url().includes('/businessLicense/recognition'), OCR)
     await pick(page, 'businessLicensePic', LICENCES.noodles.file)
     expect((await read).status()).toBe(200)
