@@ -311,6 +311,14 @@ describe('Alipay payment signing', () => {
     await settled(page)
     await shot(page, 'sign-rejected')
 
+    // A file the gateway refuses leaves its field empty, with a notice.
+    const chooser = page.waitForEvent('filechooser')
+    await field(page, 'shopScenePic').locator('.van-uploader__upload').click()
+    await (await chooser).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await page.locator('.van-toast', { hasText: '图片上传失败' }).waitFor()
+    await settled(page)
+    expect(await field(page, 'shopScenePic').locator('.van-uploader__preview').count()).toBe(0)
+
     await pick(page, 'businessLicensePic', LICENCES.hotpot.file)
     await expect.poll(() => firmName(page).inputValue(), OCR).toBe(LICENCES.hotpot.firm)
     await chooseCategory(page, ['餐饮', '中式餐饮', '火锅'])
