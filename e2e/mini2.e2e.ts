@@ -266,7 +266,7 @@ describe('mini program base information', () => {
     await settled(page)
     await shot(page, 'mini2-editor-logo-empty')
     const chooser = page.waitForEvent('filechooser')
-    await screen(page).getByRole('button', { name: '上传小程序Logo' }).click()
+    await screen(page).getByRole('button', { name: '点我上传' }).click()
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PICTURE })
     await page.locator('cropper-selection').waitFor()
     await shot(page, 'mini2-editor-logo-cropper')
