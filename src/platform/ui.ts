@@ -37,9 +37,13 @@ export function createBrowserNotices(): Notices {
   let loading: ReturnType<typeof showLoadingToast> | null = null
   let message: ReturnType<typeof showToast> | null = null
 
+  // Vant draws its notices as dialogs; they are announcements, which a screen reader reads out
+  // without moving focus (Vant hands unknown options on to the pop-up as attributes).
+  const announced = { role: 'status', 'aria-live': 'polite' } as object
+
   const drawLoading = () => {
     if (!loadingWanted || message || loading) return
-    loading = showLoadingToast({ message: loadingText, forbidClick: false, duration: 0, className: 'lc-loading' })
+    loading = showLoadingToast({ message: loadingText, forbidClick: false, duration: 0, className: 'lc-loading', ...announced })
   }
   const dropLoading = () => {
     loading?.close()
@@ -56,6 +60,7 @@ export function createBrowserNotices(): Notices {
         duration,
         wordBreak: 'break-word',
         className: 'lc-toast',
+        ...announced,
         onClose: () => {
           if (message !== shown) return
           message = null
