@@ -135,9 +135,21 @@ async function main() {
     drawn = true
     await page.waitForLoadState('networkidle')
     await Promise.all(pending)
+    // The locator sees the screen a poll late, when the requests made once it is drawn may have
+    // gone out: the page's own clock says which began before its first-screen mark.
+    const startedBeforeMark = new Set(
+      await page.evaluate(() => {
+        const mark = performance.getEntriesByName('lc:first-screen')[0]?.startTime ?? Infinity
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= mark)
+          .map((e) => new URL(e.name).pathname)
+      }),
+    )
     for (const [id, r] of beforeDrawn) {
       const bytes = finished.get(id)
       if (bytes === undefined) continue
+      if (r.url !== '/' && !startedBeforeMark.has(r.url)) continue
       wire.bytes += bytes
       wire.requests++
       wireFiles.push({ ...r, wireBytes: bytes })

@@ -7,8 +7,6 @@ import { createRootStore } from './store'
 import { preloadLaunchScreen } from './launch'
 import './styles/app.css'
 import './styles/shared.css'
-// On a desktop, mouse input drives the touch gestures (pull-down, clear icons) too.
-import '@vant/touch-emulator'
 
 const { stack } = installBrowserPlatform(screens)
 const store = createRootStore()

@@ -54,6 +54,9 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   })
   history = new HistorySync(stack)
   app = createBrowserApp(startUrl)
+  // On a desktop, mouse input drives the touch gestures (pull-down, clear icons) too; nothing
+  // can be touched before the first screen is drawn, so it comes after.
+  whenStarted(() => void import('./touchEmulator'))
   document.addEventListener('visibilitychange', () => stack.appVisible(document.visibilityState === 'visible'))
   // Browsers let a page ask for notifications only inside a tap: the first one will do.
   window.addEventListener('pointerdown', askNotificationPermission, { capture: true, once: true })

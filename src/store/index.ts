@@ -3,14 +3,15 @@ import { useInviteShopStore } from './inviteShop'
 import { useMiniProgramsStore } from './miniPrograms/miniProgramsStore'
 import { useSession } from './session'
 
-/** The root store with its modules, all created at once; the session store reads storage now. */
+/**
+ * The root store. Only the session is made now (it reads storage, and the gateway client and
+ * the launch step ask it outside any screen); the other modules are made by their first screen,
+ * each starting from its blank state as it would have at start.
+ */
 export function createRootStore(): Pinia {
   const root = createPinia()
-  // The gateway client and the launch step ask the session outside any screen.
   setActivePinia(root)
   useSession(root)
-  useMiniProgramsStore(root)
-  useInviteShopStore(root)
   return root
 }
 

@@ -12,12 +12,21 @@ export interface ConsentPrompt {
 
 export function createBrowserConsent(links: { userAgreement: string; privacyPolicy: string }, storage: KeyValueStorage): ConsentPrompt {
   const accepted = () => storage.get(APP_KEYS.consent) === true
+  // Shown once per installation: its code is fetched only then, but from the start, while the
+  // app itself starts, so the prompt does not wait for the first screen to ask for it.
+  let dialog: Promise<typeof import('./ConsentDialog.vue')> | undefined
+  const fetchDialog = () =>
+    (dialog ??= import('./ConsentDialog.vue').catch((err: unknown) => {
+      // A failed fetch is tried again by the next ask.
+      dialog = undefined
+      throw err
+    }))
+  if (!accepted()) fetchDialog().catch(() => {})
   return {
     accepted,
     ensure() {
       if (accepted()) return Promise.resolve(true)
-      // Shown once per installation: its code is fetched only then.
-      return import('./ConsentDialog.vue').then(({ default: ConsentDialog }) => new Promise<boolean>((resolve) => {
+      return fetchDialog().then(({ default: ConsentDialog }) => new Promise<boolean>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
         const app = createApp({
