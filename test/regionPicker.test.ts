@@ -19,8 +19,10 @@ beforeAll(async () => {
   await import('@/platform/region/RegionPopup.vue')
 }, 30_000)
 
+// Each test closes its picker; the next starts only once the closing pop-up has left the page,
+// so a slow machine's closing animation cannot hand it a stale overlay or picker.
 afterEach(async () => {
-  await tick()
+  await vi.waitFor(() => expect(document.querySelector('.van-popup, .van-overlay')).toBeNull(), { timeout: 10_000 })
 })
 
 describe('region picker', () => {
