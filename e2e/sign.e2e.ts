@@ -101,12 +101,12 @@ async function pick(page: Page, name: string, file: string) {
 
 async function chooseCategory(page: Page, names: string[], screenshot?: string) {
   await field(page, 'mccName').click()
-  const popup = page.locator('.audit-category')
+  const popup = page.locator('.category-popup')
   await popup.getByText('主营类目').waitFor()
   for (const [c, name] of names.entries()) {
-    const node = popup.locator(`[data-column="${c + 1}"] .audit-category__item`, { hasText: name })
+    const node = popup.locator(`[data-column="${c + 1}"] .category-popup__item`, { hasText: name })
     await node.click()
-    await popup.locator(`[data-column="${c + 1}"] .audit-category__item--on`, { hasText: name }).waitFor()
+    await popup.locator(`[data-column="${c + 1}"] .category-popup__item--on`, { hasText: name }).waitFor()
   }
   if (screenshot) {
     await animated(page)

@@ -48,9 +48,9 @@ const click = async (el: Element | null | undefined) => {
   ;(el as HTMLElement).click()
   await flushPromises()
 }
-const columnTexts = () => [...document.querySelectorAll('.audit-category__column')].map((c) => [...c.querySelectorAll('li')].map((li) => li.textContent!.trim()))
+const columnTexts = () => [...document.querySelectorAll('.category-popup__column')].map((c) => [...c.querySelectorAll('li')].map((li) => li.textContent!.trim()))
 const tapNode = (column: number, text: string) =>
-  click([...document.querySelectorAll(`.audit-category__column[data-column="${column}"] li`)].find((li) => li.textContent!.trim() === text))
+  click([...document.querySelectorAll(`.category-popup__column[data-column="${column}"] li`)].find((li) => li.textContent!.trim() === text))
 
 async function pick(wrapper: ReturnType<typeof mountScreen>['wrapper'], field: string, path: string) {
   const pickers = wrapper.findAllComponents({ name: 'ImagePicker' })
@@ -77,8 +77,8 @@ describe('payment configuration with the qualification form', () => {
     await tapNode(2, '正餐')
     await tapNode(3, '中餐')
     expect(columnTexts()).toEqual([['餐饮', '零售'], ['正餐'], ['中餐']])
-    expect(document.querySelector('.audit-category__item--on')?.textContent?.trim()).toBe('餐饮')
-    await click(document.querySelector('.audit-category__close'))
+    expect(document.querySelector('.category-popup__item--on')?.textContent?.trim()).toBe('餐饮')
+    await click(document.querySelector('.category-popup__close'))
     expect(form().querySelector('[data-field="mccName"]')!.textContent).toContain('餐饮/正餐/中餐')
 
     await pick(wrapper, 'shopScenePic', 'blob:scene')
