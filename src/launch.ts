@@ -18,22 +18,26 @@ export function preloadLaunchScreen(catalogue: readonly ScreenDef[]): void {
 /**
  * The launch step: the consent prompt on the first start, then the launch routing, then the
  * screen that the start address names (a link or a reload) on top of the routed screen.
+ * Run before the app mounts: the prompt is drawn by the app, the routed screen with it.
  */
-export async function launch(): Promise<void> {
+export function launch(): Promise<void> {
   const startUrl = platform.app.startUrl()
   const startPath = startUrl && parseUrl(startUrl).path
 
   if (startUrl && startPath && AGREEMENTS.includes(startPath) && !platform.consent.accepted()) {
     platform.nav.relaunch(startUrl)
-    return
+    return Promise.resolve()
   }
-  if (!(await platform.consent.ensure())) {
-    platform.app.quit()
-    return
+  const route = () => {
+    const target = launchTarget() ?? ENTRY_SCREEN
+    platform.nav.relaunch(target)
+    if (startUrl && startPath !== ENTRY_SCREEN && startPath !== target) platform.nav.push(startUrl)
+    setupPush()
   }
-
-  const target = launchTarget() ?? ENTRY_SCREEN
-  platform.nav.relaunch(target)
-  if (startUrl && startPath !== ENTRY_SCREEN && startPath !== target) platform.nav.push(startUrl)
-  setupPush()
+  // A returning user's screen is routed at once, so the app's first render already draws it.
+  if (platform.consent.accepted()) {
+    route()
+    return Promise.resolve()
+  }
+  return platform.consent.ensure().then((agreed) => (agreed ? route() : platform.app.quit()))
 }

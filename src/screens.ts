@@ -15,6 +15,7 @@ export const screens: readonly ScreenDef[] = DECLARED_SCREENS.map((declared) => 
   return {
     ...declared,
     component: file ? () => file().then((m) => m.default) : placeholder,
+    bundled: inline?.default,
     placeholder: !file,
   }
 })

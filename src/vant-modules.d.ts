@@ -7,3 +7,7 @@ declare module 'vant/es/dialog/function-call.mjs' {
 }
 declare module 'vant/es/pull-refresh/style/index.mjs'
 declare module 'vant/es/dialog/style/index.mjs'
+declare module 'vant/es/toast/function-call.mjs' {
+  export { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+}
+declare module 'vant/es/toast/style/index.mjs'

@@ -38,7 +38,8 @@ function open() {
       await flushPromises()
     },
     code: () => w.find('.login__code'),
-    errors: () => w.findAll('.van-field__error-message').map((e) => e.text()),
+    errors: () => w.findAll('.login__error').map((e) => e.text()),
+    fields,
   }
 }
 
@@ -62,6 +63,23 @@ describe('login form', () => {
     await s.login()
     expect(s.errors()).toEqual(errors)
     expect(s.nav.moves).toEqual([])
+  })
+
+  it('keeps digits only, up to each field\'s length, clears the phone, and drops a message once the field is typed in', async () => {
+    const s = open()
+    await s.tick()
+    await s.login()
+    expect(s.errors()).toEqual(['请输入手机号', '请输入验证码'])
+    await s.fields[0].setValue('139-0000 0001abc99')
+    await s.fields[1].setValue('12a345')
+    expect([(s.fields[0].element as HTMLInputElement).value, (s.fields[1].element as HTMLInputElement).value]).toEqual(['13900000001', '1234'])
+    expect(s.errors()).toEqual([])
+    await s.wrapper.find('button[aria-label="清除"]').trigger('click')
+    expect((s.fields[0].element as HTMLInputElement).value).toBe('')
+    expect(s.wrapper.find('button[aria-label="清除"]').exists()).toBe(false)
+    await s.login()
+    expect(s.errors()).toEqual(['请输入手机号'])
+    expect(s.fields[0].attributes('aria-invalid')).toBe('true')
   })
 
   it('goes on to the business type choice with the fields as typed, checking only their length, phone and code in memory only', async () => {

@@ -138,6 +138,18 @@ describe('nothing that identifies the phone before consent', () => {
     expect(Source.opened).toEqual([`http://push/stream?clientId=${id}`])
   })
 
+  it('opens the channel only when the app says it may, once, with the client id made at start', () => {
+    Source.opened = []
+    let ready: (() => void) | undefined
+    const push = createBrowserPush({ url: 'http://push', storage: createMemoryStorage(), EventSourceImpl: Source as unknown as typeof EventSource, whenReady: (fn) => (ready = fn) })
+    push.start()
+    push.start()
+    expect(push.getClientInfo().clientid).toMatch(/^[0-9a-f]{32}$/)
+    expect(Source.opened).toEqual([])
+    ready!()
+    expect(Source.opened).toEqual([`http://push/stream?clientId=${push.getClientInfo().clientid}`])
+  })
+
   it.each([
     ['refused', { agreed: false, acceptedBefore: false, startUrl: undefined }, 0],
     ['not yet asked, an agreement opened as its web copy', { agreed: true, acceptedBefore: false, startUrl: '/pages/login/userAgreement' }, 0],

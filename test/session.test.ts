@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { middleware } from '@/api/service'
 import { login } from '@/api/account'
 import { session, signOut } from '@/store/session'
-import { useMiniProgramsStore } from '@/store'
+import { useMiniProgramsStore } from '@/store/miniPrograms/miniProgramsStore'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 

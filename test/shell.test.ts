@@ -8,6 +8,10 @@ import { createBrowserNetwork } from '@/platform/network'
 import { createBrowserUpdates, type WorkerRegistrar } from '@/platform/updates'
 import { GLYPHS, VANT_OWN_ICONS, iconStylesheet } from '@/styles/glyphs'
 import { installFakePlatform } from './fakes'
+import App from '@/App.vue'
+import { createBrowserConsent } from '@/platform/consent'
+import { APP_KEYS, createMemoryStorage } from '@/platform/storage'
+import { ScreenStack } from '@/platform/screens/stack'
 
 const src = resolve(import.meta.dirname, '../src')
 const sources = (dir: string): string[] =>
@@ -133,5 +137,27 @@ describe('shell bars', () => {
     online.value = true
     await nextTick()
     expect(w.text()).toBe('发现新版本，点击更新')
+  })
+})
+
+describe('consent prompt in the shell', () => {
+  it('is drawn by the app itself while ensure() waits, answers every caller once, and stores an agreement', async () => {
+    const storage = createMemoryStorage()
+    const consent = createBrowserConsent({ userAgreement: 'u', privacyPolicy: 'p' }, storage)
+    installFakePlatform({ storage, consent })
+    const first = consent.ensure()
+    const w = mount(App, { props: { stack: new ScreenStack([]) }, attachTo: document.body })
+    // A second caller waits for the same answer.
+    const again = consent.ensure()
+    await nextTick()
+    expect(document.querySelector('[data-test="consent-1"]')).not.toBeNull()
+    expect(document.querySelectorAll('dialog')).toHaveLength(1)
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '同意')!.click()
+    await expect(Promise.all([first, again])).resolves.toEqual([true, true])
+    await nextTick()
+    expect(document.querySelector('dialog')).toBeNull()
+    expect(storage.get(APP_KEYS.consent)).toBe(true)
+    expect(consent.accepted()).toBe(true)
+    w.unmount()
   })
 })

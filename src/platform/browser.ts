@@ -5,7 +5,7 @@ import { HistorySync, urlFromHash } from './screens/history'
 import { ScreenStack } from './screens/stack'
 import type { ScreenDef } from './screens/types'
 import { defaultStorage } from './storage'
-import { createBrowserNotices } from './ui'
+import { createBrowserNotices, loadToastKit } from './ui'
 import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
 import { createBrowserFiles, createBrowserImagePicker, createBrowserPermissions } from './files'
@@ -57,11 +57,14 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   // On a desktop, mouse input drives the touch gestures (pull-down, clear icons) too; nothing
   // can be touched before the first screen is drawn, so it comes after.
   whenStarted(() => void import('./touchEmulator'))
+  // The notices' code, so the first message after start shows at once.
+  whenStarted(() => void loadToastKit().catch(() => {}))
   document.addEventListener('visibilitychange', () => stack.appVisible(document.visibilityState === 'visible'))
   // Browsers let a page ask for notifications only inside a tap: the first one will do.
   window.addEventListener('pointerdown', askNotificationPermission, { capture: true, once: true })
   const storage = defaultStorage()
-  const push = createBrowserPush({ url: settings.pushUrl, storage })
+  // The channel opens once the first screen is drawn: a notice can wait a frame, the screen should not.
+  const push = createBrowserPush({ url: settings.pushUrl, storage, whenReady: whenStarted })
   const device = createBrowserDevice()
   const files = createBrowserFiles()
   const permissions = createBrowserPermissions()

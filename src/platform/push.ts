@@ -64,13 +64,15 @@ export interface BrowserPushOptions {
   url: string
   storage: KeyValueStorage
   EventSourceImpl?: typeof EventSource
+  /** When the channel may first be opened; by default at once. */
+  whenReady?: (fn: () => void) => void
 }
 
 /**
  * Push over server-sent events. The channel reconnects by itself after a drop, backing off;
  * local notices use the browser's notifications when allowed, else a banner in the app.
  */
-export function createBrowserPush({ url, storage, EventSourceImpl = window.EventSource }: BrowserPushOptions): PushService {
+export function createBrowserPush({ url, storage, EventSourceImpl = window.EventSource, whenReady = (fn) => fn() }: BrowserPushOptions): PushService {
   // Made at start(), after consent: nothing identifies the phone before.
   let clientid = ''
   const listeners: Record<PushEvent, Array<(m: PushMessage) => void>> = { receive: [], click: [] }
@@ -172,7 +174,7 @@ export function createBrowserPush({ url, storage, EventSourceImpl = window.Event
     start() {
       if (clientid) return
       clientid = installationClientId(storage)
-      connect()
+      whenReady(() => source ?? connect())
     },
     state,
     setAutoNotification: (on) => void (auto = on),

@@ -1,7 +1,18 @@
-import { allowMultipleToast, showToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
+import type { showLoadingToast, showToast } from 'vant'
 
 // Short notices, the loading indicator and confirmation dialogs.
+
+/** The toast functions the notices draw with. */
+export interface ToastKit {
+  showToast: typeof showToast
+  showLoadingToast: typeof showLoadingToast
+  allowMultipleToast: (allow?: boolean) => void
+}
+
+// Nothing on the first screen needs a toast before it is drawn: the code comes once asked for
+// (the browser fetches it right after the first screen, see browser.ts).
+export const loadToastKit = (): Promise<ToastKit> =>
+  Promise.all([import('vant/es/toast/function-call.mjs'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m)
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
@@ -27,11 +38,31 @@ export interface Notices {
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
-export function createBrowserNotices(): Notices {
+export function createBrowserNotices(load: () => Promise<ToastKit> = loadToastKit): Notices {
+  // Calls made before the code is there wait for it in order; later ones draw at once.
+  let kit: ToastKit | undefined
+  let waiting: Array<(k: ToastKit) => void> = []
+  const withKit = (fn: (k: ToastKit) => void) => {
+    if (kit) return fn(kit)
+    waiting.push(fn)
+    if (waiting.length > 1) return
+    load().then(
+      (k) => {
+        k.allowMultipleToast(true)
+        kit = k
+        waiting.splice(0).forEach((f) => f(k))
+      },
+      (err: unknown) => {
+        // Offline without the code cached: these notices are lost, the next one tries again.
+        console.error(err)
+        waiting = []
+      },
+    )
+  }
+
   // One thing in the middle of the screen at a time: a message hides the loading indicator while
   // it is up and the indicator returns after it if a load is still running; hiding the indicator
   // never swallows a message that another part of the screen just showed.
-  allowMultipleToast(true)
   let loadingWanted = false
   let loadingText = ''
   let loading: ReturnType<typeof showLoadingToast> | null = null
@@ -42,8 +73,8 @@ export function createBrowserNotices(): Notices {
   const announced = { role: 'status', 'aria-live': 'polite' } as object
 
   const drawLoading = () => {
-    if (!loadingWanted || message || loading) return
-    loading = showLoadingToast({ message: loadingText, forbidClick: false, duration: 0, className: 'lc-loading', ...announced })
+    if (!loadingWanted || message || loading || !kit) return
+    loading = kit.showLoadingToast({ message: loadingText, forbidClick: false, duration: 0, className: 'lc-loading', ...announced })
   }
   const dropLoading = () => {
     loading?.close()
@@ -52,28 +83,30 @@ export function createBrowserNotices(): Notices {
 
   return {
     toast(text, { icon = 'none', duration = 1500 } = {}) {
-      message?.close()
-      dropLoading()
-      const shown = showToast({
-        message: String(text ?? ''),
-        type: icon === 'none' ? 'text' : icon,
-        duration,
-        wordBreak: 'break-word',
-        className: 'lc-toast',
-        ...announced,
-        onClose: () => {
-          if (message !== shown) return
-          message = null
-          drawLoading()
-        },
+      withKit((k) => {
+        message?.close()
+        dropLoading()
+        const shown = k.showToast({
+          message: String(text ?? ''),
+          type: icon === 'none' ? 'text' : icon,
+          duration,
+          wordBreak: 'break-word',
+          className: 'lc-toast',
+          ...announced,
+          onClose: () => {
+            if (message !== shown) return
+            message = null
+            drawLoading()
+          },
+        })
+        message = shown
       })
-      message = shown
     },
     showLoading(text = '加载中') {
       loadingWanted = true
       loadingText = text
       if (loading) loading.message = text
-      else drawLoading()
+      else withKit(drawLoading)
     },
     hideLoading() {
       loadingWanted = false

@@ -1,6 +1,4 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { useInviteShopStore } from './inviteShop'
-import { useMiniProgramsStore } from './miniPrograms/miniProgramsStore'
 import { useSession } from './session'
 
 /**
@@ -15,4 +13,4 @@ export function createRootStore(): Pinia {
   return root
 }
 
-export { useInviteShopStore, useMiniProgramsStore, useSession }
+// The other stores are imported from their own modules, so the start does not load them.

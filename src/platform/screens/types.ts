@@ -23,6 +23,8 @@ export interface ScreenDef extends ScreenOptions {
   /** Title bar text; undefined for screens that draw their own header. */
   title?: string
   component: () => Promise<Component>
+  /** The component when it came with the app's own code: drawn in the same pass as the stack. */
+  bundled?: Component
   /** True until the screen is built: the host then shows a plain placeholder. */
   placeholder?: boolean
 }
