@@ -30,18 +30,6 @@ function accepted(rule: string, node: NodeResult): boolean {
   return ACCEPTED_CONTRAST.some(({ colours: [fg, bg], selector }) => data?.fgColor === fg && data?.bgColor === bg && selector.test(target))
 }
 
-/**
- * Controls whose tap area is still under 44×44, listed so that nothing new slips in, each for its reason:
- * - `button.cset__tool`, `button.lc-price-list__del`: icons 38 px / 43 px apart, two 44 px areas would
- *   overlap, and spreading them changes the row;
- * - `button.audit__select`, `input.lc-input`, `input.data-picker__field`: bordered boxes of 33–35 px,
- *   a taller box shows;
- * - `input.van-field__control` of the product search: the search box is 34 px inside its bar, and the
- *   grown field reaches past the bar's rounded box.
- */
-const STILL_SMALL = /^(button\.(audit__select|cset__tool|lc-price-list__del)|input\.(data-picker__field|lc-input|van-field__control))(?=[ .])/
-const STILL_NESTED = /^nested-interactive: \.van-cell--clickable\[role="button"\]\[data-v-[0-9a-f]+=""\]:nth-child\((2|5)\) /
-const STILL_NESTED_ON = '/pages/miniprograms/alipayProgram/createdAlipayShop/index'
 
 let app: AppUnderTest
 let page: Page
@@ -123,7 +111,7 @@ describe('every screen', () => {
       .flatMap((v) => v.nodes.filter((n) => !accepted(v.id, n)).map((n) => `${v.id}: ${describeNode(n)}`))
     const small = await smallTargets()
     console.log(`${path}\n  ${[...bad, ...small.map((s) => `small: ${s}`)].join('\n  ')}`)
-    expect(bad.filter((line) => !(path === STILL_NESTED_ON && STILL_NESTED.test(line)))).toEqual([])
-    expect(small.filter((line) => !STILL_SMALL.test(line))).toEqual([])
+    expect(bad).toEqual([])
+    expect(small).toEqual([])
   })
 })

@@ -49,6 +49,9 @@ describe('sign-in', () => {
     await shot(page, 'choice-identity')
     await page.getByRole('button', { name: '进入' }).click()
     await expectRoute(page, '/pages/shop/shopHome')
+    // The notice keeps its own dark box: its styles must not lose to a pop-up's loaded after them.
+    await toast(page, '登录成功')
+    expect(await page.locator('.van-toast').first().evaluate((t) => getComputedStyle(t).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)')
     const session = await stored(page)
     expect(session.userType).toBe(4)
     expect(session.userInfo).toMatchObject({ userId: 10001, shopId: 20001 })
@@ -123,6 +126,7 @@ describe('sign-in', () => {
     await page.evaluate(() => (location.hash = '/pages/setting/index'))
     await expectRoute(page, '/pages/setting/index')
     await page.getByText('V 1.1.9.0.1').waitFor()
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' }) // "登录成功" has gone
     await shot(page, 'settings')
     await page.getByRole('button', { name: '退出登录' }).click()
     await expectRoute(page, '/pages/login/index')

@@ -10,4 +10,3 @@ declare module 'vant/es/dialog/style/index.mjs'
 declare module 'vant/es/toast/function-call.mjs' {
   export { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 }
-declare module 'vant/es/toast/style/index.mjs'

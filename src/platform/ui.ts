@@ -10,9 +10,9 @@ export interface ToastKit {
 }
 
 // Nothing on the first screen needs a toast before it is drawn: the code comes once asked for
-// (the browser fetches it right after the first screen, see browser.ts).
-export const loadToastKit = (): Promise<ToastKit> =>
-  Promise.all([import('vant/es/toast/function-call.mjs'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m)
+// (the browser fetches it right after the first screen, see browser.ts). Its styles are in the
+// app's first stylesheet (main.ts), ahead of every screen's.
+export const loadToastKit = (): Promise<ToastKit> => import('vant/es/toast/function-call.mjs')
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
