@@ -107,3 +107,52 @@ describe('new orders waiting to be seen', () => {
     await topScreen(page).locator('.order-card').filter({ hasText: `取餐码 ${order.orderCode}` }).waitFor()
   })
 })
+
+describe('the repeat alert', () => {
+  /** Signed in with the repeat switch as given, counting the chimes the page starts. */
+  async function ringing(repeat: boolean) {
+    const page = await app.phone({ storage: { 'lc.repeatAlert': repeat } })
+    await page.addInitScript(() => {
+      const w = window as unknown as { rings: number }
+      w.rings = 0
+      const start = AudioBufferSourceNode.prototype.start
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+        w.rings++
+        return start.apply(this, args)
+      }
+    })
+    await app.signInByUi(page) // its taps allow sound
+    await topScreen(page).locator('.home__name', { hasNotText: '--' }).waitFor()
+    await page.locator('[data-test="push-down"]').waitFor({ state: 'detached', timeout: 10_000 })
+    await page.clock.install()
+    const count = () => page.evaluate(() => (window as unknown as { rings: number }).rings)
+    // Arming the sound plays a silent moment inside the tap: counted from here on.
+    const armed = await count()
+    return { page, rings: async () => (await count()) - armed }
+  }
+
+  it('with the switch on rings again 30 s later while the order waits, and no more once the order center is shown', async () => {
+    const { page, rings } = await ringing(true)
+    await app.newOrder(20001)
+    await expect.poll(rings).toBe(1)
+    await page.clock.fastForward(29_000)
+    expect(await rings()).toBe(1)
+    await page.clock.fastForward(1_000)
+    await expect.poll(rings).toBe(2)
+    await topScreen(page).getByText('订单中心').click()
+    await expectRoute(page, '/pages/orderCenter/index')
+    await topScreen(page).locator('.order-card').first().waitFor()
+    await page.clock.fastForward(30_000)
+    await page.clock.fastForward(30_000)
+    expect(await rings()).toBe(2)
+  })
+
+  it('with the switch off rings once, as the alert always did', async () => {
+    const { page, rings } = await ringing(false)
+    await app.newOrder(20001)
+    await expect.poll(rings).toBe(1)
+    await page.clock.fastForward(30_000)
+    await page.clock.fastForward(30_000)
+    expect(await rings()).toBe(1)
+  })
+})
