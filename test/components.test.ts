@@ -41,4 +41,15 @@ describe('consent prompt', () => {
     expect(again.emitted('done')).toEqual([[true]])
     again.unmount()
   })
+
+  it('opens again when the browser closes it without an answer', async () => {
+    const w = mount(ConsentDialog, { props: links, attachTo: document.body })
+    const dialog = document.body.querySelector('dialog')!
+    expect(dialog.open).toBe(true)
+    dialog.close()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(dialog.open).toBe(true)
+    expect(w.emitted('done')).toBeUndefined()
+    w.unmount()
+  })
 })
