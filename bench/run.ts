@@ -14,7 +14,8 @@ import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from '../e2e/browser'
 
 const root = resolve(import.meta.dirname, '..')
-const RUNS = Number(process.env.BENCH_RUNS || 9)
+// Start-up times on a shared machine spread by ±10 %: 15 interleaved runs keep the medians' ratio within a few hundredths.
+const RUNS = Number(process.env.BENCH_RUNS || 15)
 const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS || 5)
 const LIST_CALLS = Number(process.env.BENCH_LIST_CALLS || 60)
 const MB = 1024 * 1024

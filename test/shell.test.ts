@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
-import ShellBars from '@/components/shellBars/index.vue'
 import { createBrowserNetwork } from '@/platform/network'
 import { createBrowserUpdates, type WorkerRegistrar } from '@/platform/updates'
 import { GLYPHS, VANT_OWN_ICONS, iconStylesheet } from '@/styles/glyphs'
@@ -125,7 +124,7 @@ describe('shell bars', () => {
     const available = ref(false)
     const updates = { available, apply: vi.fn() }
     installFakePlatform({ network: { online }, updates })
-    const w = mount(ShellBars)
+    const w = mount(App, { props: { stack: new ScreenStack([]) } }).find('.shell-bars')
     expect(w.text()).toBe('')
     online.value = false
     available.value = true
