@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserNotices, type ToastKit } from '@/platform/ui'
+import { createBrowserNotices, type Notices, type ToastKit } from '@/platform/ui'
 
 /** A toast kit that records what is on screen; its code arrives when `arrive` is called. */
 function fakeKit() {
@@ -32,11 +32,11 @@ function fakeKit() {
 
 describe('notices before their code has arrived', () => {
   it.each([
-    ['a message', (n: ReturnType<typeof createBrowserNotices>) => n.toast('已保存'), ['toast:已保存']],
-    ['the latest of two messages', (n: ReturnType<typeof createBrowserNotices>) => (n.toast('一'), n.toast('二')), ['toast:二']],
-    ['loading that was hidden again', (n: ReturnType<typeof createBrowserNotices>) => (n.showLoading(), n.hideLoading()), []],
-    ['loading still wanted', (n: ReturnType<typeof createBrowserNotices>) => n.showLoading(), ['loading']],
-    ['a message over loading', (n: ReturnType<typeof createBrowserNotices>) => (n.showLoading(), n.toast('失败')), ['toast:失败']],
+    ['a message', (n: Notices) => n.toast('已保存'), ['toast:已保存']],
+    ['the latest of two messages', (n: Notices) => (n.toast('一'), n.toast('二')), ['toast:二']],
+    ['loading that was hidden again', (n: Notices) => (n.showLoading(), n.hideLoading()), []],
+    ['loading still wanted', (n: Notices) => n.showLoading(), ['loading']],
+    ['a message over loading', (n: Notices) => (n.showLoading(), n.toast('失败')), ['toast:失败']],
   ])('show %s once it has, in the order asked', async (_, calls, expected) => {
     const k = fakeKit()
     const notices = createBrowserNotices(k.load)
