@@ -30,14 +30,23 @@ const TEMPORARY_BACK_EDGES = [
   'src/utils/getQueryString.ts → src/platform/index.ts',
 ]
 
-export function layerOf(path: string, layers = LAYERS): number {
+function layerOf(path: string, layers = LAYERS): number {
   return layers.findIndex((layer) => layer.some((place) => (place.endsWith('/') ? path.startsWith(place) : path === place)))
 }
 
 /** Each import that points from a file to a layer above its own, as "from → to". */
-export function upImports(edges: Iterable<[string, readonly string[]]>, layers = LAYERS): string[] {
+function upImports(edges: Iterable<[string, readonly string[]]>, layers = LAYERS): string[] {
   return [...edges].flatMap(([from, targets]) =>
     targets.filter((to) => layerOf(to, layers) < layerOf(from, layers)).map((to) => `${from} → ${to}`),
+  )
+}
+
+const groupOf = (path: string) => /^src\/pages\/([^/]+)\//.exec(path)?.[1]
+
+/** Imports of one screen group's modules from outside the group: code two groups use is shared code. */
+function crossGroupImports(edges: Iterable<[string, readonly string[]]>): string[] {
+  return [...edges].flatMap(([from, targets]) =>
+    targets.filter((to) => groupOf(to) !== undefined && groupOf(to) !== groupOf(from)).map((to) => `${from} → ${to}`),
   )
 }
 
@@ -63,8 +72,20 @@ describe('the app layers', () => {
   it('are imported downwards only', () => {
     const up = upImports(graph)
     expect(up.filter((edge) => !TEMPORARY_BACK_EDGES.includes(edge))).toEqual([])
-    // A mended edge leaves the list, so the list cannot hide a new one.
+    // A mended edge must leave the list, so the list never outlives what it excuses.
     expect(TEMPORARY_BACK_EDGES.filter((edge) => !up.includes(edge))).toEqual([])
+  })
+
+  it("keep each screen group's modules to the group", () => {
+    expect(crossGroupImports(graph)).toEqual([])
+  })
+
+  it.each([
+    ["an import of another group's module", ['src/pages/shop/logo.vue', ['src/pages/miniprograms/useLogoEditor.ts']], ['src/pages/shop/logo.vue → src/pages/miniprograms/useLogoEditor.ts']],
+    ["an import of a group's module from outside the pages", ['src/store/x.ts', ['src/pages/shop/shopRecord.ts']], ['src/store/x.ts → src/pages/shop/shopRecord.ts']],
+    ["no import of the group's own or the shared modules", ['src/pages/shop/a/index.vue', ['src/pages/shop/shopRecord.ts', 'src/composables/useLatest.ts']], []],
+  ] as const)('tell %s', (_name, [from, targets], found) => {
+    expect(crossGroupImports([[from, targets]])).toEqual(found)
   })
 
   const SMALL: readonly (readonly string[])[] = [['top.ts'], ['mid/'], ['low/', 'base.ts']]
