@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applyResult, createSteps, findStep, paragraph, stepStates, SIGNING_FAILURE_SCREEN, type StepCode, type StepResult, type StepState } from '@/utils/alipaySteps'
+import { paragraph } from '@/utils'
+import { applyResult, createSteps, findStep, stepStates, SIGNING_FAILURE_SCREEN, type StepCode, type StepResult, type StepState } from '@/pages/miniprograms/alipaySteps'
 
 // Status answers, in the order they arrive, and what every step then looks like.
 const goods = (shopGoodsCount: number, activityValue: string | null, activityRemark: string | null = null): StepResult => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BRIEF_RULES, INTRODUCTION_RULES, NAME_RULES, SERVICE_PHONE_RULES, firstFailure } from '@/utils/byteRules'
+import { BRIEF_RULES, INTRODUCTION_RULES, NAME_RULES, SERVICE_PHONE_RULES, firstFailure } from '@/pages/miniprograms/byteRules'
 
 const LENGTH = '店铺名称长度需在2-10个字符之间'
 const CHARS = '名称只能由中文、数字、英文、下划线、+、-组成'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MiniCategoryNode, ShopCategoryNode } from '../contract'
-import { chooseMiniCategory, chooseShopCategory, emptyMiniSlots, emptyShopSlots, miniColumns, shopColumns, slotsFromIds, type MiniSlots, type ShopSlots } from '@/utils/categorySlots'
+import { chooseMiniCategory, chooseShopCategory, emptyMiniSlots, emptyShopSlots, miniColumns, shopColumns, slotsFromIds, type MiniSlots, type ShopSlots } from '@/pages/miniprograms/categorySlots'
 
 const shopNode = (id: number, code: string, name: string, children: ShopCategoryNode[] = []): ShopCategoryNode => ({ id, code, name, children })
 const SHOP_TREE = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ExpandedShop, NewShopInfo } from '../contract/records'
-import { addressLine, isEmail, isMobile, joinedText, registrationError, registrationRecord, type RegistrationForm } from '@/utils/expandShop'
+import { addressLine, isEmail, isMobile, joinedText, registrationError, registrationRecord, type RegistrationForm } from '@/pages/expandShop/expandShop'
 import { mergePage } from '@/utils/paging'
 import { useInviteShopStore } from '@/store/inviteShop'
 import { installFakePlatform } from './fakes'

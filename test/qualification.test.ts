@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MccNode } from '../contract'
-import { DATE_MISSING, INCOMPLETE, checkSubmit, initFormData, initialQualification, type Qualification } from '@/utils/qualification'
-import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from '@/utils/categorySlots'
+import { DATE_MISSING, INCOMPLETE, checkSubmit, initFormData, initialQualification, type Qualification } from '@/store/miniPrograms/qualification'
+import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from '@/pages/miniprograms/categorySlots'
 
 const complete = (over: Partial<Qualification> = {}): Qualification => ({
   ...initialQualification(20001),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/screens/url'
-import { addressLine, addressRefusal, decodeHandOver, editorUrl, encodeHandOver, nameRefusal } from '@/utils/shopRecord'
+import { addressLine, addressRefusal, decodeHandOver, editorUrl, encodeHandOver, nameRefusal } from '@/pages/shop/shopRecord'
 import { searchCity } from '@/pages/shop/useShopAddress'
 import { joinDate } from '@/pages/member/useMembers'
 import { mergePage as applyPage } from '@/utils/paging'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { APP_KEYS, createBrowserStorage } from '@/platform/storage'
 import { createBrowserConsent } from '@/platform/consent'
 import { createBrowserPush } from '@/platform/push'
-import { SESSION_KEYS } from '@/utils/session'
+import { SESSION_KEYS } from '@/platform/session'
 
 describe('browser key-value storage', () => {
   beforeEach(() => localStorage.clear())

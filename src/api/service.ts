@@ -1,7 +1,7 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { settings } from '../config'
 import { platform } from '../platform'
-import { LOGIN_SCREEN, storedToken } from '../utils/session'
+import { LOGIN_SCREEN, storedToken } from '../platform/session'
 import { session } from '../store/session'
 import { FALLBACK_MESSAGE, readEnvelope } from './envelope'
 import { NO_TOKEN_PATHS, RAW_BODY_PATHS } from '../../contract/operations'

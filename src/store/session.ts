@@ -1,7 +1,7 @@
 import { defineStore, getActivePinia, createPinia, setActivePinia } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { platform } from '../platform'
-import { LOGIN_SCREEN, SESSION_KEYS, storedToken, storedUser, type TokenRecord, type UserInfo, type UserType } from '../utils/session'
+import { LOGIN_SCREEN, SESSION_KEYS, storedToken, storedUser, type TokenRecord, type UserInfo, type UserType } from '../platform/session'
 
 /** Phone and code on their way from the login screen to the business type screen: never in an address. */
 export interface Credentials {

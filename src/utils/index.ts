@@ -14,6 +14,9 @@ export function transTimestampToFormatDate(timestamp: number | string | null | u
   return date.toLocaleDateString().replace(/\//g, '-')
 }
 
+/** A text as one paragraph: a line break and the blanks around it read as one space. */
+export const paragraph = (text: string) => text.replace(/\s*\n\s*/g, ' ')
+
 /** Runs `fn` once calls have stopped for `wait` ms. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait = 300): ((...args: A) => void) & { cancel(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined

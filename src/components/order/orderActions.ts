@@ -1,7 +1,7 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
 import { orderFinish, orderRefund } from '@/api/order'
-import { withLoading } from '@/utils/withLoading'
+import { withLoading } from './withLoading'
 import { orderNoOf, type OrderLine, type OrderRecord } from '@/utils/order'
 
 /** The order actions of the cards and the detail; each resolves true when the gateway took it. */

@@ -5,7 +5,7 @@ import { registerShop } from '@/api/expansion'
 import { useOnTop } from '@/composables/useOnTop'
 import { useInviteShopStore } from '@/store/inviteShop'
 import { session } from '@/store/session'
-import { registrationError, registrationRecord, type RegistrationForm } from '@/utils/expandShop'
+import { registrationError, registrationRecord, type RegistrationForm } from './expandShop'
 import type { RegionLabels } from '../../../contract/region'
 
 export const LIST_SCREEN = '/pages/expandShop/list'

@@ -2,8 +2,8 @@ import { defineStore } from 'pinia'
 import { computed, reactive, ref, watch } from 'vue'
 import type { AddressInfo, MiniProgramRecord, QualificationRecord, SignSatus } from '../../../contract'
 import { useSession } from '../session'
-import type { Id } from '../../utils/session'
-import { initialQualification } from '../../utils/qualification'
+import type { Id } from '../../platform/session'
+import { initialQualification } from './qualification'
 
 // State that the mini program screens and the payment signing screens share for the run. It
 // belongs to one shop being set up by one account: another shop or another account starts it afresh.

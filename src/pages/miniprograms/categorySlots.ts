@@ -1,4 +1,4 @@
-import type { MccNode, MiniCategoryNode, ShopCategoryNode } from '../../contract'
+import type { MccNode, MiniCategoryNode, ShopCategoryNode } from '../../../contract'
 
 // The category pop-ups keep one chosen node per level (a slot); these rules say what a tap or a
 // loaded id list does to the slots and what the chosen path reads.

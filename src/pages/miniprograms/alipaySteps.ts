@@ -1,4 +1,4 @@
-import type { ActivityStatus, ShopSetupRecord, StepRecord } from '../../contract'
+import type { ActivityStatus, ShopSetupRecord, StepRecord } from '../../../contract'
 
 // The Alipay mini program steps: what each status answer does to the steps, and what a step
 // then looks like. Answers only ever set what they name, on top of the current steps, so a
@@ -50,9 +50,6 @@ export function createSteps(): Steps {
     ],
   }
 }
-
-/** The explanation as one paragraph: a line break and the blanks around it read as one space. */
-export const paragraph = (text: string) => text.replace(/\s*\n\s*/g, ' ')
 
 export function findStep(steps: Steps, code: StepCode): Step {
   const found = [...steps.first, ...steps.second].find((s) => s.code === code)

@@ -1,10 +1,10 @@
-import { platform } from '../platform'
-import { getuserInfo, login } from '../api/account'
-import { getShopList } from '../api/shop'
-import { settings } from '../config'
-import { globalData } from '../globalData'
-import { HOME_OF, type UserInfo, type UserType } from '../utils/session'
-import { session, type Credentials } from './session'
+import { platform } from '../../platform'
+import { getuserInfo, login } from '../../api/account'
+import { getShopList } from '../../api/shop'
+import { settings } from '../../config'
+import { globalData } from '../../globalData'
+import { HOME_OF, type UserInfo, type UserType } from '../../platform/session'
+import { session, type Credentials } from '../../store/session'
 
 /** Phone and code for a normal sign-in; none for the demo account. */
 export type SignInWith = Credentials | 'demo'

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { platform } from '../platform'
-import { settings } from '../config'
-import { uploadRefusal, uploadedUrl } from '../platform/upload'
+import { platform } from '../../platform'
+import { settings } from '../../config'
+import { uploadRefusal, uploadedUrl } from '../../platform/upload'
 
 // A logo picked on the phone is uploaded at once; only the stored picture's address ever
 // reaches the record, never the phone's local path. The newest pick wins.

@@ -1,4 +1,4 @@
-import { platform } from '../platform'
+import { platform } from './index'
 import { settings } from '../config'
 import type { TokenRecord, UserInfo, UserType } from '../../contract/records'
 

@@ -1,12 +1,12 @@
 import { reactive, ref, watch } from 'vue'
-import type { AddressInfo, Reply, ShopCategoryNode, ZfbShopCreation } from '../../contract'
-import { httpZfbShopCreate, httpZfbShopMcc } from '../api/miniProgram'
-import { platform } from '../platform'
-import { onLoad, onShow } from '../platform/screens/hooks'
-import { useMiniProgramsStore } from '../store/miniPrograms/miniProgramsStore'
-import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from '../utils/categorySlots'
-import { useLatest } from './useLatest'
-import { useOnTop } from './useOnTop'
+import type { AddressInfo, Reply, ShopCategoryNode, ZfbShopCreation } from '../../../contract'
+import { httpZfbShopCreate, httpZfbShopMcc } from '../../api/miniProgram'
+import { platform } from '../../platform'
+import { onLoad, onShow } from '../../platform/screens/hooks'
+import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
+import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from './categorySlots'
+import { useLatest } from '../../composables/useLatest'
+import { useOnTop } from '../../composables/useOnTop'
 
 export const CREATED_BACK_MS = 1000
 

@@ -1,4 +1,4 @@
-import type { Id, QualificationRecord } from '../../contract'
+import type { Id, QualificationRecord } from '../../../contract'
 
 // The qualification form's rules: its record and the submit checks (its category slots are in categorySlots.ts).
 

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
-import { settings } from '../config'
-import { platform } from '../platform'
-import { CROP_SIZE } from '../platform/cropper'
-import { uploadedUrl } from '../platform/upload'
-import { useMiniProgramsStore } from '../store/miniPrograms/miniProgramsStore'
+import { settings } from '../../config'
+import { platform } from '../../platform'
+import { CROP_SIZE } from '../../platform/cropper'
+import { uploadedUrl } from '../../platform/upload'
+import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
 
 export const UPLOAD_FAILED = '图片上传失败'
 

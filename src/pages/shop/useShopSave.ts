@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { platform } from '../platform'
-import { useOnTop } from './useOnTop'
-import { updateShopList } from '../api/shop'
-import type { Body } from '../../contract'
+import { platform } from '../../platform'
+import { useOnTop } from '../../composables/useOnTop'
+import { updateShopList } from '../../api/shop'
+import type { Body } from '../../../contract'
 
 type ShopUpdate = Body<'shop', 'updateShopList'>
 

@@ -1,12 +1,12 @@
 import { computed, onMounted, ref } from 'vue'
-import { cutCodes, searchCity } from '../../contract/regionRules'
-import { charLength } from '../../contract/text'
-import { platform } from '../platform'
-import { createTipsSession, type AddressTip, type TipsSession } from '../platform/addressTips'
-import { DEFAULT_ZOOM, type MapMarker } from '../platform/map'
-import { onLoad } from '../platform/screens/hooks'
-import { useMiniProgramsStore } from '../store/miniPrograms/miniProgramsStore'
-import { useOnTop } from './useOnTop'
+import { cutCodes, searchCity } from '../../../contract/regionRules'
+import { charLength } from '../../../contract/text'
+import { platform } from '../../platform'
+import { createTipsSession, type AddressTip, type TipsSession } from '../../platform/addressTips'
+import { DEFAULT_ZOOM, type MapMarker } from '../../platform/map'
+import { onLoad } from '../../platform/screens/hooks'
+import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
+import { useOnTop } from '../../composables/useOnTop'
 
 export const SAVED_BACK_MS = 1000
 export const BLUR_CLEAR_MS = 100

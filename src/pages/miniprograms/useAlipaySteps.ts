@@ -1,13 +1,13 @@
 import { computed, reactive, ref } from 'vue'
-import type { ActivityStatus, Envelope, ShopSetupRecord } from '../../contract'
-import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../api/miniProgram'
-import { platform } from '../platform'
-import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../store/miniPrograms/miniProgramsStore'
-import { session } from '../store/session'
-import { useLatest } from './useLatest'
-import { useOnTop } from './useOnTop'
-import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from '../utils/alipaySteps'
-import type { Id } from '../utils/session'
+import type { ActivityStatus, Envelope, ShopSetupRecord } from '../../../contract'
+import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../../api/miniProgram'
+import { platform } from '../../platform'
+import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
+import { session } from '../../store/session'
+import { useLatest } from '../../composables/useLatest'
+import { useOnTop } from '../../composables/useOnTop'
+import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from './alipaySteps'
+import type { Id } from '../../platform/session'
 
 /** The payment signing is activity 1. */
 const PAYMENT_ACTIVITY = 1

@@ -1,4 +1,4 @@
-import type { ShopRecord } from '../../contract'
+import type { ShopRecord } from '../../../contract'
 
 // The shop record as the management screen hands it to its editors: the editor's fields as
 // JSON text, percent-encoded in the query.

@@ -1,11 +1,11 @@
 import { ref, watch } from 'vue'
-import type { SignSatus } from '../../contract'
-import { platform } from '../platform'
-import { useMiniProgramsStore, type ShopInfo } from '../store/miniPrograms/miniProgramsStore'
-import type { Qualification } from '../utils/qualification'
-import { useOnTop } from './useOnTop'
-import { onShow } from '../platform/screens/hooks'
-import { SIGNING_FAILURE_SCREEN } from '../utils/alipaySteps'
+import type { SignSatus } from '../../../contract'
+import { platform } from '../../platform'
+import { useMiniProgramsStore, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
+import type { Qualification } from '../../store/miniPrograms/qualification'
+import { useOnTop } from '../../composables/useOnTop'
+import { onShow } from '../../platform/screens/hooks'
+import { SIGNING_FAILURE_SCREEN } from './alipaySteps'
 
 export const SIGNING_SCREEN = '/pages/miniprograms/programaAuditing/programaSign/programaSign'
 

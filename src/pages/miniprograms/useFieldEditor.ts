@@ -1,6 +1,6 @@
-import { platform } from '../platform'
-import { useMiniProgramsStore } from '../store/miniPrograms/miniProgramsStore'
-import { firstFailure, type FieldRule } from '../utils/byteRules'
+import { platform } from '../../platform'
+import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
+import { firstFailure, type FieldRule } from './byteRules'
 
 export type EditedField = 'miniProgramName' | 'remark' | 'introduction' | 'servicePhone'
 

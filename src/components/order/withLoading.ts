@@ -1,4 +1,4 @@
-import { platform } from '../platform'
+import { platform } from '../../platform'
 
 /**
  * Runs a gateway call behind the loading indicator; a failure is shown as its message.

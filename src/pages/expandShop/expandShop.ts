@@ -1,4 +1,4 @@
-import type { ExpandedShop, NewShopInfo, Registration } from '../../contract/records'
+import type { ExpandedShop, NewShopInfo, Registration } from '../../../contract/records'
 
 // The rules of the expansion screens: the registration checks and the shop list's paging.
 
