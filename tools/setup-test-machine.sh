@@ -66,7 +66,7 @@ if [ "${#packages[@]}" -gt 0 ]; then
   fi
   echo "Installing what the tests need: ${packages[*]}"
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get update -q
-  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q "${packages[@]}"
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q -o Dpkg::Use-Pty=0 "${packages[@]}"
   echo "Installed for the tests: ${packages[*]}"
 fi
 
