@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import type { AxeResults, NodeResult } from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, startApp, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, startApp, type AppUnderTest } from './harness'
 import { DECLARED_SCREENS as screens } from '../src/pages'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -55,7 +55,7 @@ function queryFor(path: string): string {
 async function settle() {
   await page.waitForLoadState('networkidle')
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)))
+  await animationsSettled(page)
 }
 
 async function scan(): Promise<AxeResults> {

@@ -137,3 +137,19 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/**
+ * Once every animation on the page has ended, so a screenshot or a tap sees where things came to rest.
+ * A cancelled animation (its element left the page mid-way) rejects its `finished`: it counts as ended.
+ * Endless ones (spinners) never end, so they are not waited on.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}

@@ -7,7 +7,7 @@ import { requestPaymentReview, requestShopCreation } from '../gateway/domain/onb
 import { miniProgramOf, saveBaseInfo } from '../gateway/domain/miniProgramInfo'
 import { BASE_INFO } from '../gateway/test/miniProgramCalls'
 import { DEFAULT_SETTINGS } from '../config/defaults'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => (app = await startApp()))
@@ -101,7 +101,7 @@ describe('Alipay mini program steps', () => {
     await step(page, 'authorize').getByRole('button', { name: '去授权' }).click()
     const address = await scanPopup(page)
     expect(address).toMatch(/\/__dev\/alipay\/authorize\?ticket=/)
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await animationsSettled(page)
     await shot(page, 'mini-steps-authorize-popup')
     // A tap beside the pop-up leaves it open.
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })

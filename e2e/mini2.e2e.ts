@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { greyPng } from '../gateway/test/png'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => (app = await startApp()))
@@ -23,7 +23,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 async function settled(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading')].some((el) => el.getClientRects().length > 0))
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await animationsSettled(page)
 }
 
 /** A picture with a diagonal stripe, so the square crop has something to show. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => (app = await startApp()))
@@ -67,7 +67,7 @@ describe('order road', () => {
     await confirm.waitFor()
     // The dialog's confirm button takes the theme colour of the stylesheet.
     expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(252, 55, 17)')
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await animationsSettled(page)
     await shot(page, 'refund-confirm')
     await confirm.click()
     await topScreen(page).getByRole('button', { name: '全部退款' }).waitFor({ state: 'detached' })

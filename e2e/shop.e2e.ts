@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => (app = await startApp()))
@@ -15,7 +15,7 @@ const toastGone = (page: Page) => page.locator('.van-toast:visible').first().wai
 /** Once the loading indicator has gone and the pop-ups stopped moving, so a screenshot shows the screen itself. */
 async function settled(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading')].some((el) => el.getClientRects().length > 0))
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await animationsSettled(page)
 }
 const isShopList = (url: string) => url.endsWith('/accountcenter/feign/shop/getShopByUserId')
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import type { GatewayContext } from '../gateway/domain/context'
 import { applyOperation, decide, requestPaymentReview, requestShopCreation, requestTemplate } from '../gateway/domain/onboarding'
 import { DEFAULT_SETTINGS } from '../config/defaults'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
 
 let app: AppUnderTest
 beforeAll(async () => (app = await startApp()))
@@ -31,7 +31,6 @@ const FAILED = '/pages/miniprograms/programaAuditing/programaSign/programaSignFa
 const STEPS = '/pages/miniprograms/alipayProgram/index'
 
 const settled = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading, .van-toast')].some((el) => el.getClientRects().length > 0))
-const animated = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))
 const step = (page: Page, code: string) => topScreen(page).locator(`[data-code="${code}"]`)
 const field = (page: Page, name: string) => topScreen(page).locator(`[data-field="${name}"]`)
 const firmName = (page: Page) => topScreen(page).getByPlaceholder('请输入支付宝实名认证名称')
@@ -109,7 +108,7 @@ async function chooseCategory(page: Page, names: string[], screenshot?: string) 
     await popup.locator(`[data-column="${c + 1}"] .category-popup__item--on`, { hasText: name }).waitFor()
   }
   if (screenshot) {
-    await animated(page)
+    await animationsSettled(page)
     await shot(page, screenshot)
   }
   await popup.getByRole('button', { name: '关闭' }).click()
@@ -130,7 +129,7 @@ async function pickDate(page: Page, year: string, month: string, screenshot?: st
     await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
   }
   if (screenshot) {
-    await animated(page)
+    await animationsSettled(page)
     await shot(page, screenshot)
   }
   await picker.getByRole('button', { name: '确认' }).click()
