@@ -1,7 +1,7 @@
 // The read schema of a reply: what the app accepts where the gateway answers with the strict
 // schema. The screens fill in what may be missing, so every field of a record may be left out or
-// null, and every number may also come as its digits ("12"). Anything else is not a reply the
-// screens can show. Plain JSON Schema in, plain JSON Schema out (TypeBox writes plain JSON Schema).
+// null, and every number that is not a code may also come as its digits (ids, counts and amounts
+// as "12"). Anything else is not a reply the screens can show. Plain JSON Schema in, plain JSON Schema out (TypeBox writes plain JSON Schema).
 
 export type Schema = { readonly [key: string]: unknown }
 
@@ -71,8 +71,8 @@ const mapValues = (record: unknown, f: (schema: Json) => Json) =>
   Object.fromEntries(Object.entries(record as Record<string, Json>).map(([key, value]) => [key, f(value)]))
 
 function read(strict: Json): Json {
-  // A literal number also comes as its digits.
-  if ('const' in strict) return { enum: typeof strict.const === 'number' ? [strict.const, String(strict.const)] : [strict.const] }
+  // Codes stay exact: the screens compare them, so "1" would silently read as another code.
+  if ('const' in strict) return { enum: [strict.const] }
   const s: Json = { ...strict }
   if (s.$defs) s.$defs = mapValues(s.$defs, readSchema)
   if (Array.isArray(s.anyOf) && Object.keys(s).length === 1) return union((s.anyOf as Json[]).map(read))
