@@ -40,6 +40,17 @@ export function replyChecks(): Plugin {
     resolveId(id) {
       if (id.startsWith(PREFIX)) return `\0${id}`
     },
+    // In development a change to the contract compiles the checks again.
+    configureServer(server) {
+      const dir = file('../contract/')
+      server.watcher.on('change', (changed) => {
+        if (!changed.startsWith(dir)) return
+        contract = undefined
+        const stale = [...server.moduleGraph.idToModuleMap.values()].filter((m) => m.id?.startsWith(`\0${PREFIX}`))
+        stale.forEach((m) => server.moduleGraph.invalidateModule(m))
+        if (stale.length) server.ws.send({ type: 'full-reload' })
+      })
+    },
     async load(id) {
       if (!id.startsWith(`\0${PREFIX}`)) return
       const { schemas, readReply } = await (contract ??= loadContract())
