@@ -1,5 +1,4 @@
-import { operation } from './operation'
-import { replyChecks } from './replies'
+import { operation, replyChecks } from './operation'
 import replies from 'virtual:replies/account'
 
 // Account: SMS code, sign-in, identity and the voice reminder flag.

@@ -1,5 +1,4 @@
-import { operation } from './operation'
-import { replyChecks } from './replies'
+import { operation, replyChecks } from './operation'
 import replies from 'virtual:replies/expansion'
 
 // Expansion: the agent's shops, registration of a new shop and the invitation code.

@@ -1,5 +1,4 @@
-import { operation } from './operation'
-import { replyChecks } from './replies'
+import { operation, replyChecks } from './operation'
 import replies from 'virtual:replies/goods'
 
 // Goods: categories, products and mixtures of the shop's catalogue.

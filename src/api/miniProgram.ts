@@ -1,7 +1,6 @@
 import { OPERATIONS } from '../../contract/operations'
 import type { Id, Reply } from '../../contract/index'
-import { checked, operation } from './operation'
-import { replyChecks } from './replies'
+import { checked, operation, replyChecks } from './operation'
 import { middleware } from './service'
 import replies from 'virtual:replies/miniProgram'
 

@@ -1,11 +1,25 @@
 import { OPERATIONS, type Group, type OperationName, type Operations } from '../../contract/operations'
 import type { Body, Query, Reply, Value } from '../../contract/index'
 import { FALLBACK_MESSAGE } from './envelope'
-import type { ReplyCheck } from './replies'
 import { encodeValue, middleware } from './service'
 
 // Every operation function is built from the one operation table; its argument and reply types
 // are the contract's. Only the plain table is bundled: the schemas stay with the gateway.
+// Every reply a screen reads is checked before the screen sees it, against its read schema
+// (contract/readSchema.ts); the checks are compiled when the app is built (config/replyChecks.ts),
+// so none is built at run time: the page's policy forbids `eval`.
+
+export type ReplyCheck = (reply: unknown) => boolean
+
+/** The operations of a group whose reply some screen reads (a reply typed as anything is not). */
+export type ReadName<G extends Group> = { [N in OperationName<G>]: unknown extends Reply<G, N> ? never : N }[OperationName<G>]
+
+/** One group's reply checks; a success without any payload passes. */
+export function replyChecks<G extends Group>(compiled: Readonly<Record<string, ReplyCheck>>): { readonly [N in ReadName<G>]: ReplyCheck } {
+  return Object.fromEntries(Object.entries(compiled).map(([name, check]) => [name, (reply: unknown) => reply === undefined || check(reply)])) as {
+    readonly [N in ReadName<G>]: ReplyCheck
+  }
+}
 
 export type Call<G extends Group, N extends OperationName<G>> = Operations[G][N] extends { args: 'body' }
   ? (data: Body<G, N>) => Promise<Reply<G, N>>

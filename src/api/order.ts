@@ -1,5 +1,4 @@
-import { operation } from './operation'
-import { replyChecks } from './replies'
+import { operation, replyChecks } from './operation'
 import replies from 'virtual:replies/order'
 
 // Orders: search, detail, refund and finish.

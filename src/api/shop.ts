@@ -1,5 +1,4 @@
-import { operation } from './operation'
-import { replyChecks } from './replies'
+import { operation, replyChecks } from './operation'
 import replies from 'virtual:replies/shop'
 
 // Shop: the shop record, its members and its figures.
