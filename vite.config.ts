@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { DEFAULT_PORT, GATEWAY_PREFIXES } from './config/defaults.ts'
 import { iconStylesheet } from './src/styles/glyphs.ts'
+import { replyChecks } from './config/replyChecks.ts'
 
 // In development the app is served by Vite and the gateway runs beside it; the gateway's
 // paths are proxied so the app talks to its own origin exactly as in production.
@@ -30,6 +31,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iconsWithoutFont,
+    replyChecks(),
     vue(),
     // Vant components are imported one by one, each with its own stylesheet.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

@@ -20,7 +20,7 @@ const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS || 5)
 const LIST_CALLS = Number(process.env.BENCH_LIST_CALLS || 60)
 const MB = 1024 * 1024
 const CPU_SLOWDOWN = 4
-const TARGETS = { loginWireKB: 70, startupRatio: 1.2, firstStartRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20, orderListRatio: 2 }
+const TARGETS = { loginWireKB: 60, startupRatio: 1.2, firstStartRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20, orderListRatio: 2 }
 const SHOP = { phone: '13900000001', userId: 10001, shopId: 20001 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }

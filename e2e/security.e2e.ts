@@ -38,6 +38,25 @@ describe('the app under the gateway\'s Content Security Policy', () => {
     expect(app.cspViolations).toEqual([])
   })
 
+  it('checks the replies it reads with nothing blocked: real orders drawn, a members page of no shape refused', async () => {
+    const page = await app.phone({ storage: { tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } } })
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    await page.route('**/member/getShopMemberPageList', (route) => route.fulfill({ json: { resCode: 200, resMsg: 'ok', resData: { list: { phone: '138****0001' }, total: 1 } } }))
+    await page.goto(`${app.url}#/pages/orderCenter/index`)
+    await expectRoute(page, '/pages/orderCenter/index')
+    await topScreen(page).locator('.order-card').first().waitFor()
+    await page.evaluate(() => (location.hash = '/pages/member/index'))
+    await expectRoute(page, '/pages/member/index')
+    await topScreen(page).getByText('暂无数据').waitFor()
+    await expect.poll(() => topScreen(page).locator('.member__num').first().textContent()).not.toBe('')
+    await page.locator('.lc-loading').waitFor({ state: 'hidden' })
+    await shot(page, 'members-refused-page')
+    expect(await topScreen(page).locator('.member__card').count()).toBe(0)
+    expect(errors).toEqual([])
+    expect(app.cspViolations).toEqual([])
+  })
+
   it('would tell of a blocked inline script (the check above can fail)', async () => {
     const page = await app.phone()
     await page.goto(app.url)

@@ -24,3 +24,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:replies/*' {
+  /** One operation group's reply checks, compiled from the read schemas, by operation name. */
+  const replies: Readonly<Record<string, (reply: unknown) => boolean>>
+  export default replies
+}

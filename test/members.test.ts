@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import MemberIndex from '@/pages/member/index.vue'
 import { heldGateway } from './gateway-held'
+import { fakeGateway } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
 
@@ -9,8 +10,10 @@ const member = (n: number, extra: Record<string, unknown> = {}) => ({ faceLink: 
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => member(from + i))
 
 let gw: ReturnType<typeof heldGateway> | undefined
+let fake: ReturnType<typeof fakeGateway> | undefined
 afterEach(() => {
   gw?.restore()
+  fake?.restore()
   document.body.innerHTML = ''
 })
 
@@ -142,5 +145,54 @@ describe('members', () => {
     const s = await open()
     await s.w.find('.member__back').trigger('click')
     expect(s.nav.moves).toEqual([['back', 1]])
+  })
+})
+
+describe('members replies as the gateway may give them', () => {
+  const ok = (resData: unknown) => ({ data: { resCode: 200, resMsg: 'ok', resData } })
+  const uncaught: unknown[] = []
+  const collect = (reason: unknown) => uncaught.push(reason)
+
+  async function openWith(...replies: unknown[]) {
+    uncaught.length = 0
+    process.on('unhandledRejection', collect)
+    const fakes = installFakePlatform()
+    fakes.storage.set('tokenData', { value: 'tok' })
+    fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
+    fake = fakeGateway(...replies.map(ok))
+    const screen = mountScreen(MemberIndex)
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    process.off('unhandledRejection', collect)
+    return { ...fakes, ...screen, w: screen.wrapper }
+  }
+
+  it.each<[string, unknown]>([
+    ['a record', { phone: '138****0001' }],
+    ['a text', '138****0001'],
+  ])('a page whose list is %s is a failed load: empty state, no page error, no indicator left', async (_, list) => {
+    const s = await openWith({ list, total: 1 }, { memberCount: 1, last7dateAddMemberCount: 0, last30dateAddMemberCount: 0 })
+    expect(uncaught).toEqual([])
+    expect(s.ui.loading()).toBe(false)
+    expect(s.ui.toasts).toEqual([])
+    expect(s.w.find('.empty').text()).toContain('暂无数据')
+    expect(s.w.find('.member__footer').exists()).toBe(false)
+    expect(s.w.findAll('.member__num').map((n) => n.text())).toEqual(['1', '0', '0'])
+  })
+
+  it('draws a page with the fields left out or null that a member may lack, and counts given as texts', async () => {
+    const rows = [
+      { phone: '138****0001', createTime: null, faceLink: null, lastOrderDesc: null, lastOrderAmount: null },
+      { phone: '138****0002', createTime: '2024-03-05 12:30:00', lastOrderAmount: '1200' },
+    ]
+    const s = await openWith({ list: rows, total: '2' }, { memberCount: '2', last7dateAddMemberCount: null })
+    expect(uncaught).toEqual([])
+    const cards = s.w.findAll('.member__card')
+    expect(cards.map((c) => c.find('.member__phone').text())).toEqual(['138****0001', '138****0002'])
+    expect(cards[0].find('.member__joined').text()).toBe('')
+    expect(cards[0].find('.member__order').exists()).toBe(false)
+    expect(cards[1].find('.member__order').text()).toBe('¥ 12.00')
+    expect(s.w.find('.member__footer').text()).toBe('没有更多了...')
+    expect(s.w.findAll('.member__num').map((n) => n.text())).toEqual(['2', '', ''])
   })
 })

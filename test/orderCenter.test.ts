@@ -100,6 +100,30 @@ describe('order center', () => {
     expect(s.nav.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 100 })
   })
 
+  it('draws orders with the fields left out or null that the cards fill in, and amounts given as digits', async () => {
+    const order = {
+      orderCode: '12', deliveryType: '4', finishTime: null, contactPhone: null, orderRemark: null, actuallyPayAmount: '2400',
+      orderProducts: [
+        { orderNo: 'N1', skuId: 1, productName: '牛肉面', remark: null, actuallyPayAmount: '1200', productAmount: '1200', productNumber: '2', refundFlag: '1' },
+        { orderNo: 'N1', skuId: 2, productName: '豆浆', productImage: null, actuallyPayAmount: 1200, refundFlag: null },
+      ],
+    }
+    const s = await open([{ data: { resCode: 200, resData: { list: [order], total: '1', pageIndex: null } } }])
+    const card = s.wrapper.find('.order-card')
+    expect(card.find('.order-card__code').text()).toBe('取餐码 12')
+    expect(card.find('.order-card__badge').text()).toBe('打包带走')
+    expect(card.find('.order-card__total').text()).toBe('￥24.00')
+    expect(card.find('.order-card__refunded').text()).toBe('已退款：￥ 12.00')
+    expect(card.findAll('.commodity__count').map((c) => c.text())).toEqual(['×2'])
+    expect(card.findAll('.commodity').map((c) => c.find('.commodity__refunded').exists())).toEqual([true, false])
+    expect(card.text()).not.toContain('null')
+  })
+
+  it('counts a page without a list as no orders', async () => {
+    const s = await open([{ data: { resCode: 200, resData: { total: 0 } } }])
+    expect(s.wrapper.find('.empty__msg').text()).toBe('暂无订单')
+  })
+
   it('ends the pull-down animation when a load ends', async () => {
     const s = await open([page(1, 1), page(1, 1)])
     s.entry.refreshing.value = true

@@ -9,6 +9,7 @@ import MixtureSelect from '@/pages/product/mixtureSelect.vue'
 import ShopHome from '@/pages/shop/shopHome.vue'
 import OrderCenter from '@/pages/orderCenter/index.vue'
 import OrderDetail from '@/pages/orderCenter/order-detail.vue'
+import ExpandShopList from '@/pages/expandShop/list.vue'
 import { globalData } from '@/globalData'
 import { getSpuPageList, categoryList } from '@/api/goods'
 import { getShopList } from '@/api/shop'
@@ -64,6 +65,12 @@ const cases: Case[] = [
   ['shop home: figures that are records', ShopHome, [ok({ ...FIGURES, memberCount: { total: 120 } }), ok(SHOP)], {}, (w) => {
     expect(w.findAll('.home__value').map((v) => v.text())).toEqual(['¥ --', '', '¥ --', '¥ --', ''])
     expect(w.find('.home__name').text()).toBe('岚橙小馆')
+  }],
+  ['expanded shop list: a page whose list is a record', ExpandShopList, [ok({ list: { id: 1, shopName: '岚橙小馆' }, total: 1 }), ok({ merchantName: '拓店员', shopCount: 3 })], {}, (w, fakes) => {
+    expect(w.find('.shops__card').exists()).toBe(false)
+    expect(w.text()).toContain('暂无数据...')
+    expect(w.find('.shops__num').text()).toBe('3')
+    expect(fakes.ui.loading()).toBe(false)
   }],
   ['order center: an order page whose list is a text', OrderCenter, [ok({ list: 'A1,A2', total: 2 })], {}, (w) => {
     expect(w.find('.empty__msg').text()).toBe('加载失败，下拉重试')

@@ -1,9 +1,12 @@
-import { operation } from './operation'
+import { operation, replyChecks } from './operation'
+import replies from 'virtual:replies/expansion'
 
 // Expansion: the agent's shops, registration of a new shop and the invitation code.
 
-export const getShopShampPageList = operation('expansion', 'getShopShampPageList')
-export const getShopCount = operation('expansion', 'getShopCount')
+const check = replyChecks<'expansion'>(replies)
+
+export const getShopShampPageList = operation('expansion', 'getShopShampPageList', { check: check.getShopShampPageList })
+export const getShopCount = operation('expansion', 'getShopCount', { check: check.getShopCount })
 export const registerShop = operation('expansion', 'registerShop')
-export const getInviteQrCode = operation('expansion', 'getInviteQrCode', { ContentType: 'multipart/form-data' })
-export const getMemberNum = operation('expansion', 'getMemberNum')
+export const getInviteQrCode = operation('expansion', 'getInviteQrCode', { ContentType: 'multipart/form-data', check: check.getInviteQrCode })
+export const getMemberNum = operation('expansion', 'getMemberNum', { check: check.getMemberNum })

@@ -1,12 +1,11 @@
-import { operation } from './operation'
-import { guard, isArray, isCount } from './guard'
-import type { Reply } from '../../contract/index'
+import { operation, replyChecks } from './operation'
+import replies from 'virtual:replies/order'
 
 // Orders: search, detail, refund and finish.
 
-export const orderList = operation('order', 'orderList', {
-  check: guard<Reply<'order', 'orderList'>>({ list: isArray, total: isCount, pageIndex: isCount }),
-})
-export const orderDetail = operation('order', 'orderDetail', { check: guard<Reply<'order', 'orderDetail'>>({ orderProducts: isArray }) })
-export const orderRefund = operation('order', 'orderRefund')
-export const orderFinish = operation('order', 'orderFinish')
+const check = replyChecks<'order'>(replies)
+
+export const orderList = operation('order', 'orderList', { check: check.orderList })
+export const orderDetail = operation('order', 'orderDetail', { check: check.orderDetail })
+export const orderRefund = operation('order', 'orderRefund', { check: check.orderRefund })
+export const orderFinish = operation('order', 'orderFinish', { check: check.orderFinish })

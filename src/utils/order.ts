@@ -11,7 +11,7 @@ export { fenToYuanFixed as yuan } from './money'
 
 /** The refunded sum of an order in fen: the amounts of its refunded lines. */
 export function refundedNum(order: OrderRecord | undefined): number {
-  return (order?.orderProducts ?? []).reduce((sum, line) => (line.refundFlag === 1 ? sum + (Number(line.productAmount) || 0) : sum), 0)
+  return (order?.orderProducts ?? []).reduce((sum, line) => (Number(line.refundFlag) === 1 ? sum + (Number(line.productAmount) || 0) : sum), 0)
 }
 
 /** The order number, which the cards take from the first line. */

@@ -1,10 +1,7 @@
 import { ref } from 'vue'
-import type { AgentCounts, ExpandedShop, PageOf } from '../../../contract/records'
-import { platform } from '@/platform'
 import { getShopCount, getShopShampPageList } from '@/api/expansion'
-import { useLatest } from '@/composables/useLatest'
+import { usePagedList } from '@/composables/usePagedList'
 import { session } from '@/store/session'
-import { mergePage, type ListStatus } from '@/utils/paging'
 
 export const PAGE_SIZE = 10
 
@@ -20,53 +17,15 @@ export type TabKey = (typeof TAB_LIST)[number]['key']
 export function useShopList() {
   const shopNum = ref(0)
   const activetab = ref<TabKey>(TAB_LIST[0].key)
-  const shopList = ref<ExpandedShop[]>([])
-  const pageIndex = ref(1)
-  const total = ref(0)
-  const status = ref<ListStatus>('more')
   const searchVal = ref('')
   const showInput = ref(false)
-  // Starting over supersedes a page still on its way: its rows belong to the old filter.
-  const page = useLatest()
-  let loading = false
-
-  function getMemberShopList() {
-    loading = true
-    platform.ui.showLoading()
-    const body = { bdId: session().merchantId ?? '', pageIndex: pageIndex.value, pageSize: PAGE_SIZE, zfbStatus: activetab.value, shopName: searchVal.value }
-    page.run(
-      getShopShampPageList(body),
-      (res) => {
-        total.value = Number(res?.total ?? 0) || 0
-        const merged = mergePage(shopList.value, Array.isArray(res?.list) ? res.list : [], total.value)
-        shopList.value = merged.rows
-        status.value = merged.status
-        done()
-      },
-      done,
-    )
-  }
-  function done() {
-    loading = false
-    platform.ui.hideLoading()
-  }
-
-  function queryByInput() {
-    shopList.value = []
-    pageIndex.value = 1
-    getMemberShopList()
-  }
+  const list = usePagedList((pageIndex) =>
+    getShopShampPageList({ bdId: session().merchantId ?? '', pageIndex, pageSize: PAGE_SIZE, zfbStatus: activetab.value, shopName: searchVal.value }),
+  )
 
   function handleChoose(key: TabKey) {
     activetab.value = key
-    queryByInput()
-  }
-
-  /** A bottom reach while a page is on its way waits for it: the next page number is not known yet. */
-  function reachBottom() {
-    if (status.value === 'noMore' || loading) return
-    pageIndex.value += 1
-    getMemberShopList()
+    list.startOver()
   }
 
   function cancelSearch() {
@@ -81,5 +40,6 @@ export function useShopList() {
     )
   }
 
+  const { rows: shopList, pageIndex, total, status, startOver: queryByInput, reachBottom } = list
   return { shopNum, activetab, shopList, pageIndex, total, status, searchVal, showInput, queryByInput, handleChoose, reachBottom, cancelSearch, loadTotal }
 }

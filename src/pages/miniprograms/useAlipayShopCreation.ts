@@ -46,7 +46,7 @@ export function useAlipayShopCreation() {
   onShow(() => {
     mergeAddress()
     // Without a tree the pop-up stays empty; nothing to say about it.
-    treeLoad.run(httpZfbShopMcc({}), (list) => (tree.value = Array.isArray(list) ? list : []))
+    treeLoad.run(httpZfbShopMcc({}), (list) => (tree.value = list ?? []))
   })
 
   function choose(column: 1 | 2, node: ShopCategoryNode) {

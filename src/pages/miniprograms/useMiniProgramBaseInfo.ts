@@ -73,7 +73,7 @@ export function useMiniProgramBaseInfo() {
   function loadTree() {
     treeLoad.run(httpGetMiniProgramCategory(shopId()), (list) => {
       if (closed) return
-      tree.value = Array.isArray(list) ? list : []
+      tree.value = list ?? []
       showChoice(slotsFromIds(tree.value, store.baseInfo.miniCategoryIds, slots.value), false)
     })
   }

@@ -33,7 +33,7 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
 
   function load() {
     httpMccCodeTree().then(
-      (nodes) => (tree.value = Array.isArray(nodes) ? nodes : []),
+      (nodes) => (tree.value = nodes ?? []),
       () => {},
     )
     httpFindByShopId(record.shopId ?? '').then(
@@ -63,8 +63,8 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
     reading.run(
       httpRecognitionFileUrl(url).finally(settle),
       (reply) => {
-        if (typeof reply?.merchantName === 'string') record.firmName = reply.merchantName
-        if (typeof reply?.licenseNumber === 'string') record.businessLicenseNo = reply.licenseNumber
+        if (reply?.merchantName != null) record.firmName = reply.merchantName
+        if (reply?.licenseNumber != null) record.businessLicenseNo = reply.licenseNumber
       },
       () => {},
     )

@@ -40,7 +40,8 @@ export function useOrderPages(statuses: readonly number[]) {
       .then(
         (res) => {
           if (newest.get(status) !== mine) return false
-          const rows = Array.isArray(res?.list) ? res.list : []
+          // A page without a list holds no orders.
+          const rows = res?.list ?? []
           const next: PageRecord = {
             pageIndex: Number(res?.pageIndex ?? pageIndex),
             total: Number(res?.total ?? 0),
