@@ -21,6 +21,16 @@ const handWritten: Array<[file: string, css: string]> = [
   ...files(join(root, 'src'), /\.css$/).filter((f) => !f.startsWith(STYLES)).map((f): [string, string] => [rel(f), read(f)]),
 ]
 
+// The script side of the same: templates, scripts and .ts files (inline styles, map pins, loaders).
+const code: Array<[file: string, text: string]> = [
+  ...files(join(root, 'src'), /\.vue$/).map((f): [string, string] => {
+    const { template, script, scriptSetup } = parse(read(f)).descriptor
+    return [rel(f), [template, script, scriptSetup].map((b) => b?.content ?? '').join('\n')]
+  }),
+  ...files(join(root, 'src'), /\.ts$/).filter((f) => !f.startsWith(STYLES)).map((f): [string, string] => [rel(f), read(f)]),
+]
+const CODE_LITERAL = /(?<![\w&/])#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\b|\b(?:rgba?|hsla?)\(/gi
+
 // The plain colour names a hand would write; Vant and the palette use none, so any of them is a slip.
 const NAMED = 'white|black|red|green|blue|gray|grey|silver|orange|yellow|gold|purple|pink|brown|navy|teal|maroon|olive|lime|aqua|cyan|magenta|fuchsia|beige|ivory'
 const LITERAL = new RegExp(`#[0-9a-f]{3,8}\\b|\\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\\(|(?<![\\w-])(?:${NAMED})(?![\\w-])`, 'i')
@@ -42,8 +52,12 @@ const resolve = (value: string, from: Map<string, string>): string =>
   value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => resolve(from.get(name) ?? `<${name} undefined>`, from))
 
 describe('colours', () => {
-  it.each(handWritten)('%s takes its colours from the palette by name', (_, css) => {
-    expect(literals(css)).toEqual([])
+  it("no screen's style and no stylesheet beside a screen writes a colour: each is a palette name", () => {
+    expect(handWritten.flatMap(([file, css]) => literals(css).map((value) => `${file}: ${value}`))).toEqual([])
+  })
+
+  it('code sets colours (inline styles, map pins, loaders) by palette names too', () => {
+    expect(code.flatMap(([file, text]) => (text.match(CODE_LITERAL) ?? []).map((value) => `${file}: ${value}`))).toEqual([])
   })
 
   it('finds a literal written by hand, in any of the forms, and lets a palette name and a keyword through', () => {
