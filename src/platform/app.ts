@@ -14,9 +14,9 @@ export function createBrowserApp(startUrl: string | undefined, onQuit: () => voi
       onQuit()
       document.title = '岚橙商家版已退出'
       document.body.innerHTML =
-        '<main style="font:16px/1.6 system-ui,sans-serif;color:#323233;text-align:center;padding:30vh 24px 0">' +
+        '<main style="font:16px/1.6 system-ui,sans-serif;color:var(--lc-text);text-align:center;padding:30vh 24px 0">' +
         '<p style="font-size:18px;margin:0 0 8px">岚橙商家版已退出</p>' +
-        '<p style="color:#6b6d70;margin:0">应用已关闭，重新打开本页面即可再次进入。</p></main>'
+        '<p style="color:var(--lc-text-secondary);margin:0">应用已关闭，重新打开本页面即可再次进入。</p></main>'
     },
   }
 }

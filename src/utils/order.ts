@@ -21,7 +21,7 @@ export function orderNoOf(order: OrderRecord | undefined): string {
 
 export const DELIVERY_BADGE: Record<number, { text: string; color: string }> = {
   3: { text: '店内就餐', color: 'var(--lc-theme)' },
-  4: { text: '打包带走', color: '#49b05a' },
+  4: { text: '打包带走', color: 'var(--lc-takeaway)' },
 }
 
 export function detailUrl(order: OrderRecord): string {

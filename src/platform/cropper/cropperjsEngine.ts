@@ -7,7 +7,7 @@ import type { CropEngine } from '../cropper'
 const TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image initial-center-size="cover" scalable translatable></cropper-image>' +
-  '<cropper-shade theme-color="rgba(0, 0, 0, 0.55)"></cropper-shade>' +
+  '<cropper-shade theme-color="var(--lc-cropper-shade)"></cropper-shade>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
   '<cropper-selection aspect-ratio="1" initial-coverage="0.86" outlined>' +
   '<cropper-grid role="grid" covered></cropper-grid>' +
