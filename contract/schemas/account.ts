@@ -1,15 +1,12 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
 import { NotRead, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
+import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../patterns'
 
 // Sign-in, identity and the voice reminder flag.
 
-/** Mobile numbers the platform sends codes to. */
-export const PHONE_PATTERN = '^1[34578]\\d{9}$'
-/** Push client ids: printable ASCII without spaces. */
-export const CLIENT_ID_PATTERN = '^[\\x21-\\x7e]{1,128}$'
-
-const Phone = Type.String({ pattern: PHONE_PATTERN })
+const Phone = Type.String({ pattern: PHONE_PATTERN.source })
+const ClientId = Type.String({ pattern: CLIENT_ID_PATTERN.source })
 const FreeQuery = Type.Record(Type.String(), Type.Unknown())
 
 export const account = {
@@ -23,13 +20,13 @@ export const account = {
       userType: Type.Union([Type.Literal(4), Type.Literal(6), Type.Literal('4'), Type.Literal('6')]),
       loginType: Type.Literal('mobile'),
       userName: Phone,
-      captcha: Type.String({ pattern: '^\\d{1,6}$' }),
+      captcha: Type.String({ pattern: CAPTCHA_PATTERN.source }),
     }),
     reply: TokenRecord,
   },
   getuserInfo: {
     // Without a client id (the push service gave none) the identity is still answered.
-    body: Type.Object({ clientId: orBlank(Type.String({ pattern: CLIENT_ID_PATTERN })) }),
+    body: Type.Object({ clientId: orBlank(ClientId) }),
     reply: UserInfo,
   },
   logOut: {
@@ -37,7 +34,7 @@ export const account = {
     reply: NotRead,
   },
   getVoiceOpen: {
-    query: Type.Object({ clientId: Type.String({ pattern: CLIENT_ID_PATTERN }) }),
+    query: Type.Object({ clientId: ClientId }),
     reply: VoiceFlag,
   },
   updateVoiceOpen: {

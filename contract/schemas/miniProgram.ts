@@ -1,8 +1,8 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
+import { EnvelopeOf } from '../envelope'
 import {
   ActivityStatus,
-  Envelope,
   Id,
   LicenceReading,
   MccNode,
@@ -42,7 +42,7 @@ export const miniProgram = {
   httpMccCodeTree: { reply: Type.Array(MccNode) },
   // The whole envelope: its `resMsg` is the address of the authorization image. The app adds
   // the shop being set up (an agent sets up shops not their own); without it, the caller's shop.
-  httpGetAuthorizeUrl: { query: Type.Object({ shopId: Type.Optional(Id) }), reply: Envelope },
+  httpGetAuthorizeUrl: { query: Type.Object({ shopId: Type.Optional(Id) }), reply: EnvelopeOf(Type.Null()) },
   /** True when the template is authorized. */
   httpIsItAuthorized: { query: ShopIdQuery, reply: Type.Boolean() },
   httpGetMiniProgramStatus: { query: ShopIdQuery, reply: Type.Union([ActivityStatus, Type.Null()]) },
