@@ -23,8 +23,8 @@ export const NullableText = Type.Union([Type.String(), Type.Null()])
 export const Blank = Type.Union([Type.Null(), Type.Literal('')])
 export const orBlank = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Blank]))
 
-/** The answer that nobody reads: success or failure only. */
-export const NotRead = Type.Unknown()
+/** The payload of an operation that only succeeds or fails. */
+export const Nothing = Type.Null()
 
 /** One page of a paged list; `total` may come as a numeric text. */
 export const Page = <T extends TSchema>(item: T) =>

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
-import { NotRead, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
+import { Nothing, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
 import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../patterns'
 
 // Sign-in, identity and the voice reminder flag.
@@ -13,7 +13,7 @@ export const account = {
   sendSms: {
     body: Type.Object({ phone: Phone, smsType: Type.Literal('L'), tenantId: Type.Union([Type.Literal(10000), Type.Literal('10000')]) }),
     query: FreeQuery,
-    reply: NotRead,
+    reply: Nothing,
   },
   login: {
     body: Type.Object({
@@ -31,7 +31,7 @@ export const account = {
   },
   logOut: {
     query: Type.Object({ access_token: Type.String() }),
-    reply: NotRead,
+    reply: Nothing,
   },
   getVoiceOpen: {
     query: Type.Object({ clientId: ClientId }),

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
-import { AgentCounts, Count, ExpandedShop, IdOrEmpty, Page, Registration } from '../records'
+import { AgentCounts, Count, ExpandedShop, Id, IdOrEmpty, Page, Registration } from '../records'
 import { EnvelopeOf } from '../envelope'
 import { getMemberNum } from './shop'
 
@@ -20,7 +20,8 @@ export const expansion = {
     reply: Page(ExpandedShop),
   },
   getShopCount: { body: Type.Object({ bdId: Type.Optional(IdOrEmpty) }), reply: AgentCounts },
-  registerShop: { body: Registration, reply: Type.Unknown() },
+  // The new shop's id.
+  registerShop: { body: Registration, reply: Type.Object({ shopId: Id }) },
   getInviteQrCode: {
     body: Type.Object({ width: Type.Integer(), height: Type.Integer(), content: Type.String(), formatName: Type.String() }),
     // The whole envelope: its `resMsg` is the picture.

@@ -8,7 +8,7 @@ import {
   MccNode,
   MiniCategoryNode,
   MiniProgramRecord,
-  NotRead,
+  Nothing,
   QualificationRecord,
   ShopCategoryNode,
   ShopSetupRecord,
@@ -24,12 +24,12 @@ const FreeQuery = Type.Record(Type.String(), Type.Unknown())
 export const miniProgram = {
   // A shop without a mini program record yet answers none.
   httpAlipayProgramInfo: { params: ShopIdPath, reply: Type.Union([MiniProgramRecord, Type.Null()]) },
-  httpSaveMiniProgram: { body: MiniProgramRecord, query: FreeQuery, reply: NotRead },
-  httpSaveShopInfo: { body: QualificationRecord, query: FreeQuery, reply: NotRead },
+  httpSaveMiniProgram: { body: MiniProgramRecord, query: FreeQuery, reply: Nothing },
+  httpSaveShopInfo: { body: QualificationRecord, query: FreeQuery, reply: Nothing },
   httpFindByShopId: { params: ShopIdPath, reply: Type.Union([ShopSetupRecord, Type.Null()]) },
   httpRecognitionFileUrl: { query: Type.Object({ fileUrl: Type.String() }), reply: LicenceReading },
   httpGetMiniProgramCategory: { query: ShopIdQuery, reply: Type.Array(MiniCategoryNode) },
-  httpGetUserInfo: { query: ShopIdQuery, reply: NotRead },
+  httpGetUserInfo: { query: ShopIdQuery, reply: Nothing },
   httpFindByShopIdAndActivityIdList: {
     body: Type.Object({ shopId: Id, activityIdList: Type.Optional(Type.Array(Id)) }),
     reply: Type.Array(ActivityStatus),
@@ -46,7 +46,7 @@ export const miniProgram = {
   /** True when the template is authorized. */
   httpIsItAuthorized: { query: ShopIdQuery, reply: Type.Boolean() },
   httpGetMiniProgramStatus: { query: ShopIdQuery, reply: Type.Union([ActivityStatus, Type.Null()]) },
-  httpOperationApply: { body: Type.Object({ alipayAccount: Type.String(), shopId: Id }), reply: NotRead },
+  httpOperationApply: { body: Type.Object({ alipayAccount: Type.String(), shopId: Id }), reply: Nothing },
   httpZfbShopMcc: { body: Type.Object({}), reply: Type.Array(ShopCategoryNode) },
-  httpZfbShopCreate: { body: ZfbShopCreation, reply: NotRead },
+  httpZfbShopCreate: { body: ZfbShopCreation, reply: Nothing },
 } as const satisfies GroupSchemas<'miniProgram'>

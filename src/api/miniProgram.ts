@@ -1,7 +1,4 @@
-import { OPERATIONS } from '../../contract/operations'
-import type { Id, Reply } from '../../contract/index'
 import { operation } from './operation'
-import { middleware } from './service'
 
 // Mini program: the Alipay mini program setup and the payment qualification.
 
@@ -16,13 +13,10 @@ export const httpFindByShopIdAndActivityIdList = operation('miniProgram', 'httpF
 export const httpFindByShopIdshopStatus = operation('miniProgram', 'httpFindByShopIdshopStatus')
 export const httpMccCodeTree = operation('miniProgram', 'httpMccCodeTree')
 /**
- * Answers with the raw body, envelope included. The shop being set up travels along as
- * `shopId`, since one agent sets up several shops (a gateway that does not know it ignores it).
+ * Answers with the raw body, envelope included. The shop being set up travels along as the
+ * query's `shopId`, since one agent sets up several shops (a gateway that does not know it ignores it).
  */
-export const httpGetAuthorizeUrl = (shopId?: Id): Promise<Reply<'miniProgram', 'httpGetAuthorizeUrl'>> => {
-  const { path, method } = OPERATIONS.miniProgram.httpGetAuthorizeUrl
-  return middleware({ url: path, method, params: shopId === undefined ? undefined : { shopId } })
-}
+export const httpGetAuthorizeUrl = operation('miniProgram', 'httpGetAuthorizeUrl')
 export const httpIsItAuthorized = operation('miniProgram', 'httpIsItAuthorized')
 export const httpGetMiniProgramStatus = operation('miniProgram', 'httpGetMiniProgramStatus')
 export const httpOperationApply = operation('miniProgram', 'httpOperationApply')

@@ -13,7 +13,10 @@ export type Call<G extends Group, N extends OperationName<G>> = Operations[G][N]
     ? (data: Body<G, N>, params?: Query<G, N>) => Promise<Reply<G, N>>
     : Operations[G][N] extends { args: 'path' | 'query' }
       ? (value: Value<G, N>) => Promise<Reply<G, N>>
-      : () => Promise<Reply<G, N>>
+      : // Without arguments, but the contract may name query fields that a newer app adds.
+        [Query<G, N>] extends [never]
+        ? () => Promise<Reply<G, N>>
+        : (params?: Query<G, N>) => Promise<Reply<G, N>>
 
 export interface OperationOptions {
   /** The reply fields the screens read; a reply failing it is refused with the fallback message. */
@@ -32,7 +35,7 @@ export function operation<G extends Group, N extends OperationName<G>>(group: G,
     args === 'body' || args === 'body+query'
       ? (data: unknown, params?: Record<string, unknown>) => checked(middleware({ url: path, method, data, params, ContentType: options.ContentType }))
       : args === 'none'
-        ? () => checked(middleware({ url: path, method }))
+        ? (params?: Record<string, unknown>) => checked(middleware({ url: path, method, params }))
         : (value: string | number) =>
             checked(middleware({ url: path + encodeValue(value), method, token: options.valueIsToken ? String(value) : undefined }))
   return call as unknown as Call<G, N>
