@@ -26,6 +26,12 @@ export const EMAIL_PATTERN = /^\w{3,}(?:\.\w+)*@[A-Za-z0-9]+(?:\.[A-Za-z]{2,5}){
 /** The longest texts of a new shop's registration, in characters. */
 export const REGISTRATION_LIMITS = { contactPhone: 11, name: 20, contactName: 10, detailAddress: 50, email: 100 } as const
 
+/** The shop's own name (in 16-bit units, as its input counts) and street address. */
+export const SHOP_TEXT_LIMITS = { nameMin: 2, nameMax: 15, addressMin: 5, addressMax: 50 } as const
+
+/** The longest names and texts of the catalogue, in characters. */
+export const GOODS_NAME_LIMITS = { category: 20, spu: 20, detail: 200, spec: 20, option: 20, attribute: 20, attributeOption: 6, mixture: 8 } as const
+
 /** The highest price of a product, an option or a mixture, in fen: 99 999.99 yuan. */
 export const MAX_PRICE_FEN = 9_999_999
 

@@ -32,7 +32,7 @@ import {
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
 import { charLength, INVISIBLE } from '../../../contract/text'
-import { MAX_PRICE_FEN, MAX_PRICE_YUAN } from '../../../contract/patterns'
+import { GOODS_NAME_LIMITS as NAME_LIMITS, MAX_PRICE_FEN, MAX_PRICE_YUAN } from '../../../contract/patterns'
 import { isBlank, parseCount, parseId } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
@@ -47,8 +47,6 @@ export const GOODS_LIMITS = {
   attributes: 20,
   attributeOptions: 30,
 } as const
-
-export const NAME_LIMITS = { category: 20, spu: 20, detail: 200, spec: 20, option: 20, attribute: 20, attributeOption: 6, mixture: 8 } as const
 
 const CONTROL = /[\u0000-\u001f\u007f]/
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
