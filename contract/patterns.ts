@@ -29,6 +29,9 @@ export const REGISTRATION_LIMITS = { contactPhone: 11, name: 20, contactName: 10
 /** The shop's own name (in 16-bit units, as its input counts) and street address. */
 export const SHOP_TEXT_LIMITS = { nameMin: 2, nameMax: 15, addressMin: 5, addressMax: 50 } as const
 
+/** The Alipay shop being created: its name and contact, and its street address in characters. */
+export const ALIPAY_SHOP_LIMITS = { shopName: 20, contactName: 10, addressMin: 5, addressMax: 50 } as const
+
 /** The longest names and texts of the catalogue, in characters. */
 export const GOODS_NAME_LIMITS = { category: 20, spu: 20, detail: 200, spec: 20, option: 20, attribute: 20, attributeOption: 6, mixture: 8 } as const
 
