@@ -114,6 +114,13 @@ describe('operation table', () => {
   })
 })
 
+describe('shared rules', () => {
+  // The login screen reads the phone pattern and the fallback text: the schema library must not come along.
+  it.each(['../contract/patterns.ts', '../contract/messages.ts'])('%s imports nothing', (path) => {
+    expect(read(path)).not.toMatch(/^\s*(import|export .* from)\b/m)
+  })
+})
+
 describe('schemas', () => {
   it.each(OPERATION_LIST.map((o) => [`${o.group}.${o.name}`, o] as const))('%s has a reply schema and the request schemas its arguments need', (_, o) => {
     const s = entry(o.group, o.name)
