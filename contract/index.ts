@@ -47,5 +47,6 @@ export type Value<G extends Group, N extends OperationName<G>> = Operations[G][N
     : never
 
 export * from './operations'
+export { EnvelopeOf, type Envelope } from './envelope'
 export * as Records from './records'
 export type * from './records'

@@ -23,11 +23,8 @@ export const NullableText = Type.Union([Type.String(), Type.Null()])
 export const Blank = Type.Union([Type.Null(), Type.Literal('')])
 export const orBlank = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Blank]))
 
-/** The answer that nobody reads: success or failure only. */
-export const NotRead = Type.Unknown()
-
-/** The whole reply envelope, as the raw-body operations hand it over. */
-export const Envelope = Type.Object({ resCode: Type.Integer(), resMsg: Type.Optional(NullableText), resData: Type.Optional(Type.Unknown()) })
+/** The payload of an operation that only succeeds or fails. */
+export const Nothing = Type.Null()
 
 /** One page of a paged list; `total` may come as a numeric text. */
 export const Page = <T extends TSchema>(item: T) =>
@@ -333,7 +330,6 @@ export const ShopCategoryNode = Type.Cyclic(
 
 export type Id = Static<typeof Id>
 export type Count = Static<typeof Count>
-export type Envelope = Static<typeof Envelope>
 export type PageOf<T> = { list: T[]; total: Count; pageIndex?: Count; pageSize?: Count }
 export type TokenRecord = Static<typeof TokenRecord>
 export type UserInfo = Static<typeof UserInfo>

@@ -1,7 +1,7 @@
 import { dirname, join, resolve } from 'node:path'
 import { DEFAULT_PORT, DEFAULT_SETTINGS } from '../config/defaults'
 import type { DemoAccount } from './db/seed'
-import { PHONE_PATTERN } from './http/validate'
+import { PHONE_PATTERN } from '../contract/patterns'
 
 /** The demo account, from the same variables the app build reads, checked so a typo fails at start. */
 export function demoAccountFrom(env: NodeJS.ProcessEnv): DemoAccount {

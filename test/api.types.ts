@@ -12,6 +12,9 @@ export async function apiTypes() {
   const voice: 0 | 1 = (await account.getVoiceOpen('cid-1')).voiceOpen
   await account.logOut('tok')
   await miniProgram.httpAlipayProgramInfo(20001)
+  const picture: string = (await miniProgram.httpGetAuthorizeUrl({ shopId: 20001 })).resMsg
+  await miniProgram.httpGetAuthorizeUrl()
+  const nothing: null = await goods.categoryTop({ shopId: 20001, id: 7 })
 
   // @ts-expect-error a misspelt operation
   await goods.getSpuPagelist({ shopId: 20001, frontCategoryId: 7 })
@@ -23,6 +26,10 @@ export async function apiTypes() {
   await account.updateVoiceOpen(2)
   // @ts-expect-error a body where a path value goes
   await miniProgram.httpAlipayProgramInfo({ shopId: 20001 })
+  // @ts-expect-error a query field the operation does not name
+  await miniProgram.httpGetAuthorizeUrl({ shop: 20001 })
+  // @ts-expect-error an argument where the operation takes none
+  await miniProgram.httpMccCodeTree(20001)
 
-  return { names, shopName, voice, missing }
+  return { names, shopName, voice, missing, picture, nothing }
 }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
-import { CONTRACT, NO_TOKEN_PATHS, OPERATION_LIST, RAW_BODY_PATHS, queryNameOf, type Group } from '../contract'
+import { CONTRACT, NO_TOKEN_PATHS, OPERATION_LIST, RAW_BODY_PATHS, queryNameOf, type ArgKind, type Group, type Method } from '../contract'
 import * as service from '@/api/service'
 import { saveRecord, type ProductForm } from '@/utils/product'
 
@@ -14,6 +14,65 @@ const appTable = [...read('./catalogue.test.ts').matchAll(/\['(\w+)', '(\w+)', '
 const requestsTest = read('../gateway/test/requests.test.ts')
 const appRequests = requestsTest.slice(requestsTest.indexOf('const APP_REQUESTS'), requestsTest.indexOf('\n  ]\n', requestsTest.indexOf('const APP_REQUESTS')))
 const gatewayTable = [...appRequests.matchAll(/\['(GET|POST|DELETE)', '(\/[^']+)'\]/g)].map((m) => m.slice(1))
+
+// The service catalogue as the platform lists it: group, operation, method, path, how its arguments travel.
+const CATALOGUE: Array<[Group, string, Method, string, ArgKind]> = [
+  ['account', 'sendSms', 'POST', '/msgcenter/feign/msg/sendSms', 'body+query'],
+  ['account', 'login', 'POST', '/authc/sso/login', 'body'],
+  ['account', 'getuserInfo', 'POST', '/accountcenter/feign/user/info', 'body'],
+  ['account', 'logOut', 'DELETE', '/authc/oauth/token?access_token=', 'query'],
+  ['account', 'getVoiceOpen', 'GET', '/msgcenter/uniapp/push/getVoiceOpen?clientId=', 'query'],
+  ['account', 'updateVoiceOpen', 'GET', '/msgcenter/uniapp/push/updateVoiceOpen?voiceOpen=', 'query'],
+  ['shop', 'getShopList', 'POST', '/accountcenter/feign/shop/getShopByUserId', 'body'],
+  ['shop', 'updateShopList', 'POST', '/accountcenter/feign/shop/update', 'body'],
+  ['shop', 'getMemberList', 'POST', '/accountcenter/feign/member/getShopMemberPageList', 'body'],
+  ['shop', 'getMemberNum', 'POST', '/accountcenter/feign/member/getShopMemberInfo', 'body'],
+  ['shop', 'getSHopHomeNum', 'POST', '/accountcenter/feign/shop/getShopDataStat', 'body'],
+  ['expansion', 'getShopShampPageList', 'POST', '/accountcenter/feign/shop/getShopShampPageList', 'body'],
+  ['expansion', 'getShopCount', 'POST', '/accountcenter/feign/shop/getShopCount', 'body'],
+  ['expansion', 'registerShop', 'POST', '/accountcenter/feign/shop/register', 'body'],
+  ['expansion', 'getInviteQrCode', 'POST', '/accountcenter/feign/shop/createInviteQrCode', 'body'],
+  ['expansion', 'getMemberNum', 'POST', '/accountcenter/feign/member/getShopMemberInfo', 'body'],
+  ['order', 'orderList', 'POST', '/tradecenter/feign/order/search/findAll', 'body'],
+  ['order', 'orderDetail', 'POST', '/tradecenter/feign/order/search/findByOrderNo', 'body'],
+  ['order', 'orderRefund', 'POST', '/tradecenter/feign/order/refund', 'body'],
+  ['order', 'orderFinish', 'POST', '/tradecenter/feign/order/finish', 'body'],
+  ['goods', 'getSpuPageList', 'POST', '/goodscenter/feign/spu/getSpuPageList', 'body'],
+  ['goods', 'getSpu', 'POST', '/goodscenter/feign/spu/getSpu', 'body'],
+  ['goods', 'categoryList', 'POST', '/goodscenter/feign/front/category/list', 'body'],
+  ['goods', 'categoryAdd', 'POST', '/goodscenter/feign/front/category/insert', 'body'],
+  ['goods', 'categoryEdit', 'POST', '/goodscenter/feign/front/category/edit', 'body'],
+  ['goods', 'categoryTop', 'POST', '/goodscenter/feign/front/category/top', 'body'],
+  ['goods', 'categoryDelete', 'POST', '/goodscenter/feign/front/category/delete', 'body'],
+  ['goods', 'addSpu', 'POST', '/goodscenter/feign/spu/addSpu', 'body'],
+  ['goods', 'editSpu', 'POST', '/goodscenter/feign/spu/editSpu', 'body'],
+  ['goods', 'mixtureList', 'POST', '/goodscenter/feign/spu/mixture/list', 'body'],
+  ['goods', 'mixtureInsert', 'POST', '/goodscenter/feign/spu/mixture/insert', 'body'],
+  ['goods', 'mixtureEdit', 'POST', '/goodscenter/feign/spu/mixture/edit', 'body'],
+  ['goods', 'mixtureDelete', 'POST', '/goodscenter/feign/spu/mixture/delete', 'body'],
+  ['goods', 'batchSpuPutByShop', 'POST', '/goodscenter/feign/spu/batch/batchSpuPutByShop', 'body'],
+  ['goods', 'batchSpuPullByShop', 'POST', '/goodscenter/feign/spu/batchSpuPullByShop', 'body'],
+  ['goods', 'batchSpuDelByShop', 'POST', '/goodscenter/feign/spu/batch/delete', 'body'],
+  ['miniProgram', 'httpAlipayProgramInfo', 'GET', '/accountcenter/feign/miniProgram/findByShopId/', 'path'],
+  ['miniProgram', 'httpSaveMiniProgram', 'POST', '/accountcenter/feign/miniProgram/saveMiniProgram', 'body+query'],
+  ['miniProgram', 'httpSaveShopInfo', 'POST', '/accountcenter/feign/shopInfo/saveShopInfo', 'body+query'],
+  ['miniProgram', 'httpFindByShopId', 'GET', '/accountcenter/feign/shopInfo/findByShopId/', 'path'],
+  ['miniProgram', 'httpRecognitionFileUrl', 'GET', '/msgcenter/businessLicense/recognition?fileUrl=', 'query'],
+  ['miniProgram', 'httpGetMiniProgramCategory', 'GET', '/msgcenter/ali/apply/miniProgram/getMiniProgramCategory?shopId=', 'query'],
+  ['miniProgram', 'httpGetUserInfo', 'GET', '/msgcenter/ali/apply/miniProgram/getUserInfo?shopId=', 'query'],
+  ['miniProgram', 'httpFindByShopIdAndActivityIdList', 'POST', '/accountcenter/feign/shopStatus/findByShopIdAndActivityIdList', 'body'],
+  ['miniProgram', 'httpFindByShopIdshopStatus', 'POST', '/accountcenter/feign/shopStatus/findByShopId', 'body'],
+  ['miniProgram', 'httpMccCodeTree', 'GET', '/msgcenter/feign/special/qualification/tree', 'none'],
+  ['miniProgram', 'httpGetAuthorizeUrl', 'GET', '/msgcenter/ali/callback/getAuthorizeUrl', 'none'],
+  ['miniProgram', 'httpIsItAuthorized', 'GET', '/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=', 'query'],
+  ['miniProgram', 'httpGetMiniProgramStatus', 'GET', '/accountcenter/feign/shopStatus/getMiniProgramStatus?shopId=', 'query'],
+  ['miniProgram', 'httpOperationApply', 'POST', '/msgcenter/feign/ali/operation/apply', 'body'],
+  ['miniProgram', 'httpZfbShopMcc', 'POST', '/accountcenter/feign/zfb/shop/mcc', 'body'],
+  ['miniProgram', 'httpZfbShopCreate', 'POST', '/msgcenter/feign/ali/shop/create', 'body'],
+]
+// The gateway client's two path lists.
+const NO_TOKEN = ['/authc/sso/login', '/msgcenter/feign/msg/sendSms']
+const RAW_BODY = ['/msgcenter/ali/callback/getAuthorizeUrl', '/accountcenter/feign/shop/createInviteQrCode']
 
 type Schemas = { body?: TSchema; query?: TSchema; params?: TSchema; reply?: TSchema }
 const entry = (group: string, name: string) => (CONTRACT[group as Group] as unknown as Record<string, Schemas & { path: string }>)[name]
@@ -41,9 +100,24 @@ describe('operation table', () => {
     expect(new Set(memberNum.map((o) => o.path)).size).toBe(1)
   })
 
-  it('derives the flag paths the gateway client uses today', () => {
-    expect([...NO_TOKEN_PATHS].sort()).toEqual([...service.NO_TOKEN_PATHS].sort())
-    expect([...RAW_BODY_PATHS].sort()).toEqual([...service.RAW_BODY_PATHS].sort())
+  it('is the platform’s catalogue: every operation in its order, with its method, path and arguments', () => {
+    expect(OPERATION_LIST.map((o) => [o.group, o.name, o.method, o.path, o.args])).toEqual(CATALOGUE)
+  })
+
+  it.each([
+    ['sent without a token', 'noToken', NO_TOKEN_PATHS, service.NO_TOKEN_PATHS, NO_TOKEN, ['sendSms', 'login']],
+    ['handed over raw', 'rawBody', RAW_BODY_PATHS, service.RAW_BODY_PATHS, RAW_BODY, ['getInviteQrCode', 'httpGetAuthorizeUrl']],
+  ] as const)('the paths %s are the client’s list, and only their operations carry the flag', (_, flag, contract, client, written, names) => {
+    expect([...contract].sort()).toEqual([...written].sort())
+    expect([...client].sort()).toEqual([...written].sort())
+    expect(OPERATION_LIST.filter((o) => o[flag]).map((o) => o.name)).toEqual(names)
+  })
+})
+
+describe('shared rules', () => {
+  // The login screen reads the phone pattern and the fallback text: the schema library must not come along.
+  it.each(['../contract/patterns.ts', '../contract/messages.ts'])('%s imports nothing', (path) => {
+    expect(read(path)).not.toMatch(/^\s*(import|export .* from)\b/m)
   })
 })
 
@@ -106,7 +180,26 @@ describe('schemas', () => {
     ['a qualification tree of three levels', 'miniProgram', 'httpMccCodeTree', [{ id: 1, mccCode: 'A', mccName: '餐饮', children: [{ id: 2, mccCode: 'A1', mccName: '中餐', children: [{ id: 3, mccCode: 'A11', mccName: '面馆' }] }] }]],
     ['a raw envelope of a refusal', 'miniProgram', 'httpGetAuthorizeUrl', { resCode: 500, resMsg: '系统异常', resData: null }],
     ['no mini program record yet', 'miniProgram', 'httpAlipayProgramInfo', null],
+    ['the new shop’s id', 'expansion', 'registerShop', { shopId: 20131 }],
+    ['the shop as saved', 'shop', 'updateShopList', { id: 20001, shopName: '岚橙', shopLogo: null, aliMiniQrcode: null, province: null, city: null, district: null, detailAddress: null, longitude: null, latitude: null }],
+    ['the invitation code in the envelope', 'expansion', 'getInviteQrCode', { resCode: 200, resMsg: 'data:image/png;base64,xx', resData: null }],
   ])('read %s', (_, group, name, reply) => {
     expect([...Value.Errors(entry(group, name).reply!, reply)]).toEqual([])
+  })
+
+  // An untyped reply would take a bare text as readily as anything else.
+  it.each(OPERATION_LIST.map((o) => [`${o.group}.${o.name}`, o] as const))('%s states what its reply carries', (_, o) => {
+    expect(Value.Check(entry(o.group, o.name).reply!, 'any text')).toBe(false)
+  })
+
+  const SAVES = [
+    ['account', 'sendSms'], ['account', 'logOut'],
+    ['goods', 'categoryTop'], ['goods', 'categoryDelete'], ['goods', 'mixtureDelete'], ['goods', 'batchSpuPutByShop'], ['goods', 'batchSpuPullByShop'], ['goods', 'batchSpuDelByShop'],
+    ['miniProgram', 'httpSaveMiniProgram'], ['miniProgram', 'httpSaveShopInfo'], ['miniProgram', 'httpGetUserInfo'], ['miniProgram', 'httpOperationApply'], ['miniProgram', 'httpZfbShopCreate'],
+  ]
+  it.each(SAVES)('%s.%s only succeeds or fails: its payload is null', (group, name) => {
+    const reply = entry(group, name).reply!
+    expect(Value.Check(reply, null)).toBe(true)
+    expect(Value.Check(reply, {})).toBe(false)
   })
 })

@@ -69,25 +69,45 @@ describe('the read schema of a reply', () => {
   })
 })
 
-// Every operation with a typed reply, called as a screen calls it.
-const typed = OPERATION_LIST.filter((o) => JSON.stringify(strict(o.group, o.name)) !== '{}')
+// The saves whose answer no screen reads: success is the envelope's code alone.
+const NOT_READ = [
+  'account.sendSms', 'account.logOut',
+  'shop.updateShopList',
+  'expansion.registerShop',
+  'goods.categoryTop', 'goods.categoryDelete', 'goods.mixtureDelete',
+  'goods.batchSpuPutByShop', 'goods.batchSpuPullByShop', 'goods.batchSpuDelByShop',
+  'miniProgram.httpSaveMiniProgram', 'miniProgram.httpSaveShopInfo', 'miniProgram.httpGetUserInfo',
+  'miniProgram.httpOperationApply', 'miniProgram.httpZfbShopCreate',
+]
+const key = (o: { group: string; name: string }) => `${o.group}.${o.name}`
+const read = OPERATION_LIST.filter((o) => !NOT_READ.includes(key(o)))
+const unread = OPERATION_LIST.filter((o) => NOT_READ.includes(key(o)))
 
 describe('every reply a screen reads is checked on its way', () => {
   let gw: ReturnType<typeof fakeGateway> | undefined
   afterEach(() => gw?.restore())
 
-  it('the compiled checks are those of the typed replies', () => {
-    expect(typed).toHaveLength(37)
-    expect(Object.entries(COMPILED).flatMap(([g, checks]) => Object.keys(checks).map((n) => `${g}.${n}`))).toEqual(typed.map((o) => `${o.group}.${o.name}`))
+  it('every operation of the contract has its compiled check', () => {
+    expect(Object.entries(COMPILED).flatMap(([g, checks]) => Object.keys(checks).map((n) => `${g}.${n}`))).toEqual(OPERATION_LIST.map(key))
   })
 
-  it.each(typed.map((o) => [`${o.group}.${o.name}`, o] as const))('%s refuses a reply of no shape and takes one without payload', async (_, o) => {
+  const callWith = async (o: (typeof OPERATION_LIST)[number], ...replies: unknown[]) => {
     installFakePlatform().storage.set('tokenData', { value: 'tok' })
     const body = (resData: unknown) => ({ data: o.rawBody ? resData : { resCode: 200, resMsg: 'ok', resData } })
-    gw = fakeGateway(body(7), body(undefined))
+    gw = fakeGateway(...replies.map(body))
     const call = API[o.group][o.name] as (arg?: unknown) => Promise<unknown>
     const arg = o.args === 'none' ? undefined : o.args === 'path' || o.args === 'query' ? 1 : {}
-    await expect(call(arg)).rejects.toBe('系统异常')
-    await expect(call(arg)).resolves.toBeUndefined()
+    return () => call(arg)
+  }
+
+  it.each(read.map((o) => [key(o), o] as const))('%s refuses a reply of no shape and takes one without payload', async (_, o) => {
+    const call = await callWith(o, 7, undefined)
+    await expect(call()).rejects.toBe('系统异常')
+    await expect(call()).resolves.toBeUndefined()
+  })
+
+  it.each(unread.map((o) => [key(o), o] as const))('%s succeeds on its code alone, whatever it carries', async (_, o) => {
+    const call = await callWith(o, 7)
+    await expect(call()).resolves.toBe(7)
   })
 })

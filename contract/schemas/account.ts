@@ -1,43 +1,40 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
-import { NotRead, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
+import { Nothing, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
+import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../patterns'
 
 // Sign-in, identity and the voice reminder flag.
 
-/** Mobile numbers the platform sends codes to. */
-export const PHONE_PATTERN = '^1[34578]\\d{9}$'
-/** Push client ids: printable ASCII without spaces. */
-export const CLIENT_ID_PATTERN = '^[\\x21-\\x7e]{1,128}$'
-
-const Phone = Type.String({ pattern: PHONE_PATTERN })
+const Phone = Type.String({ pattern: PHONE_PATTERN.source })
+const ClientId = Type.String({ pattern: CLIENT_ID_PATTERN.source })
 const FreeQuery = Type.Record(Type.String(), Type.Unknown())
 
 export const account = {
   sendSms: {
     body: Type.Object({ phone: Phone, smsType: Type.Literal('L'), tenantId: Type.Union([Type.Literal(10000), Type.Literal('10000')]) }),
     query: FreeQuery,
-    reply: NotRead,
+    reply: Nothing,
   },
   login: {
     body: Type.Object({
       userType: Type.Union([Type.Literal(4), Type.Literal(6), Type.Literal('4'), Type.Literal('6')]),
       loginType: Type.Literal('mobile'),
       userName: Phone,
-      captcha: Type.String({ pattern: '^\\d{1,6}$' }),
+      captcha: Type.String({ pattern: CAPTCHA_PATTERN.source }),
     }),
     reply: TokenRecord,
   },
   getuserInfo: {
     // Without a client id (the push service gave none) the identity is still answered.
-    body: Type.Object({ clientId: orBlank(Type.String({ pattern: CLIENT_ID_PATTERN })) }),
+    body: Type.Object({ clientId: orBlank(ClientId) }),
     reply: UserInfo,
   },
   logOut: {
     query: Type.Object({ access_token: Type.String() }),
-    reply: NotRead,
+    reply: Nothing,
   },
   getVoiceOpen: {
-    query: Type.Object({ clientId: Type.String({ pattern: CLIENT_ID_PATTERN }) }),
+    query: Type.Object({ clientId: ClientId }),
     reply: VoiceFlag,
   },
   updateVoiceOpen: {

@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
-import { AgentCounts, Count, Envelope, ExpandedShop, IdOrEmpty, Page, Registration } from '../records'
+import { AgentCounts, Count, ExpandedShop, Id, IdOrEmpty, Page, Registration } from '../records'
+import { EnvelopeOf } from '../envelope'
 import { getMemberNum } from './shop'
 
 // The agent's shops, registration of a new shop and the invitation code. The agent is `bdId`,
@@ -19,11 +20,12 @@ export const expansion = {
     reply: Page(ExpandedShop),
   },
   getShopCount: { body: Type.Object({ bdId: Type.Optional(IdOrEmpty) }), reply: AgentCounts },
-  registerShop: { body: Registration, reply: Type.Unknown() },
+  // The new shop's id.
+  registerShop: { body: Registration, reply: Type.Object({ shopId: Id }) },
   getInviteQrCode: {
     body: Type.Object({ width: Type.Integer(), height: Type.Integer(), content: Type.String(), formatName: Type.String() }),
     // The whole envelope: its `resMsg` is the picture.
-    reply: Envelope,
+    reply: EnvelopeOf(Type.Null()),
   },
   getMemberNum,
 } as const satisfies GroupSchemas<'expansion'>

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
-import { Category, Count, Fen, Id, Mixture, NotRead, Page, Spu, SpuRow, orBlank } from '../records'
+import { Category, Count, Fen, Id, Mixture, Nothing, Page, Spu, SpuRow, orBlank } from '../records'
 
 // Categories, products and mixtures of the shop's catalogue. Names are checked for length and
 // uniqueness by the gateway itself; the schemas say only what shape travels.
@@ -55,15 +55,15 @@ export const goods = {
   categoryList: { body: ShopIdBody, reply: Type.Array(Category) },
   categoryAdd: { body: Type.Object({ shopId: Id, frontCateName: Type.String() }), reply: Category },
   categoryEdit: { body: Type.Object({ shopId: Id, id: Id, frontCateName: Type.String() }), reply: Category },
-  categoryTop: { body: CategoryBody, reply: NotRead },
-  categoryDelete: { body: CategoryBody, reply: NotRead },
+  categoryTop: { body: CategoryBody, reply: Nothing },
+  categoryDelete: { body: CategoryBody, reply: Nothing },
   addSpu: { body: SpuBody, reply: Spu },
   editSpu: { body: Type.Object({ ...SpuBody.properties, spuId: Id }), reply: Spu },
   mixtureList: { body: ShopIdBody, reply: Type.Array(Mixture) },
   mixtureInsert: { body: MixtureBody, reply: Mixture },
   mixtureEdit: { body: Type.Object({ ...MixtureBody.properties, mixtureId: Id }), reply: Mixture },
-  mixtureDelete: { body: Type.Object({ shopId: Id, mixtureId: Id }), reply: NotRead },
-  batchSpuPutByShop: { body: BatchBody, reply: NotRead },
-  batchSpuPullByShop: { body: BatchBody, reply: NotRead },
-  batchSpuDelByShop: { body: BatchBody, reply: NotRead },
+  mixtureDelete: { body: Type.Object({ shopId: Id, mixtureId: Id }), reply: Nothing },
+  batchSpuPutByShop: { body: BatchBody, reply: Nothing },
+  batchSpuPullByShop: { body: BatchBody, reply: Nothing },
+  batchSpuDelByShop: { body: BatchBody, reply: Nothing },
 } as const satisfies GroupSchemas<'goods'>

@@ -1,11 +1,11 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
 import { Count, Id, OrderDetail, OrderRecord, Page, orBlank } from '../records'
+import { ORDER_NO_PATTERN, SKU_ID_PATTERN } from '../patterns'
 
 // Search, detail, refund and finish of the shop's orders.
 
-export const ORDER_NO_PATTERN = '^[0-9A-Za-z]{1,64}$'
-const OrderNo = Type.String({ pattern: ORDER_NO_PATTERN })
+const OrderNo = Type.String({ pattern: ORDER_NO_PATTERN.source })
 const OrderNoBody = Type.Object({ orderNo: OrderNo })
 
 export const order = {
@@ -26,7 +26,7 @@ export const order = {
     body: Type.Object({
       orderNo: OrderNo,
       hasAllRefund: orBlank(Type.Boolean()),
-      skuIds: orBlank(Type.Array(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' })]))),
+      skuIds: orBlank(Type.Array(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: SKU_ID_PATTERN.source })]))),
     }),
     reply: OrderDetail,
   },

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
-import { Coordinate, Count, HomeFigures, Id, Member, MemberCounts, NotRead, NullableText, Page, ShopRecord, orBlank } from '../records'
+import { Coordinate, Count, HomeFigures, Id, Member, MemberCounts, NullableText, Page, ShopRecord, orBlank } from '../records'
 
 // The shop record, its members and its figures.
 
@@ -28,7 +28,8 @@ export const shop = {
       longitude: Type.Optional(Type.Union([Coordinate, Type.Null()])),
       latitude: Type.Optional(Type.Union([Coordinate, Type.Null()])),
     }),
-    reply: NotRead,
+    // The record as saved.
+    reply: ShopRecord,
   },
   getMemberList: {
     body: Type.Object({ shopId: Id, pageIndex: Count, pageSize: Count, keyword: Type.String() }),

@@ -1,6 +1,7 @@
 import type { Db } from '../db/types'
 import { isRealTriple } from '../../contract/region'
 import { charLength, INVISIBLE, utf16Length } from '../../contract/text'
+import { SHOP_TEXT_LIMITS } from '../../contract/patterns'
 import { ApiError } from '../http/envelope'
 import { assertIssuedPicture } from './uploads'
 
@@ -75,7 +76,7 @@ export function shopRecord(row: ShopRow) {
 // Shop updates. The name, logo and address editors each send their own part of the record, so
 // every rule applies to the fields a request carries and the others keep their stored values.
 
-export const SHOP_LIMITS = { nameMin: 2, nameMax: 15, addressMin: 5, addressMax: 50, logoUrl: 300 } as const
+export const SHOP_LIMITS = { ...SHOP_TEXT_LIMITS, logoUrl: 300 } as const
 
 const CONTROL = /[\u0000-\u001f\u007f]/
 // A decimal text as the map provider gives positions ("116.410886").

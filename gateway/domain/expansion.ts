@@ -1,6 +1,7 @@
 // The agent's signed-up shops, registering a new one and the invitation code.
 import { charLength, isWellFormed, utf16Length } from '../../contract/text'
 import { isRealTriple } from '../../contract/region'
+import { EMAIL_PATTERN, MOBILE_PATTERN, REGISTRATION_LIMITS } from '../../contract/patterns'
 import type { Db } from '../db/types'
 import { ApiError } from '../http/envelope'
 import { isBlank, parseId } from '../http/validate'
@@ -82,9 +83,6 @@ export function agentShopPage(db: Db, q: ShopPageQuery) {
 }
 
 // The registration form's rules, checked again here.
-export const MOBILE_RULE = /^(13\d|15[0-35-9]|17[01678]|18\d)\d{8}$/
-export const EMAIL_RULE = /^\w{3,}(\.\w+)*@[A-Za-z0-9]+(\.[A-Za-z]{2,5}){1,2}$/
-export const REGISTRATION_LIMITS = { name: 20, contactName: 10, detailAddress: 50, email: 100 } as const
 export const INCOMPLETE = '请将信息填写完整'
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
@@ -132,8 +130,8 @@ export function checkRegistration(db: Db, agent: AgentRow, body: RegistrationBod
   for (const id of [body.bdId, body.merchantId]) {
     if (parseId(id, 'bdId') !== agent.merchant_id) throw new ApiError(403, '只能为本人名下注册店铺')
   }
-  if (!MOBILE_RULE.test(texts.contactPhone)) throw new ApiError(400, '请输入正确的手机号')
-  if (charLength(texts.email) > REGISTRATION_LIMITS.email || !EMAIL_RULE.test(texts.email)) throw new ApiError(400, '请输入正确的邮箱')
+  if (!MOBILE_PATTERN.test(texts.contactPhone)) throw new ApiError(400, '请输入正确的手机号')
+  if (charLength(texts.email) > REGISTRATION_LIMITS.email || !EMAIL_PATTERN.test(texts.email)) throw new ApiError(400, '请输入正确的邮箱')
   for (const f of ['name', 'contactName', 'detailAddress'] as const) {
     if (CONTROL.test(texts[f]) || !isWellFormed(texts[f])) throw new ApiError(400, '内容含有无效字符，请重新输入')
   }

@@ -4,6 +4,7 @@ import type { Static } from 'typebox'
 import { codesOf, cutCodes } from '../../contract/region'
 import type { ZfbShopCreation } from '../../contract/records'
 import { charLength, INVISIBLE } from '../../contract/text'
+import { ALIPAY_SHOP_LIMITS } from '../../contract/patterns'
 import { zfbCategoryPath } from '../db/zfbShopCategories'
 import { ApiError } from '../http/envelope'
 import { coordinateOf } from './expansion'
@@ -11,7 +12,7 @@ import { MAINLAND_MOBILE } from './onboarding'
 
 export type Creation = Static<typeof ZfbShopCreation>
 
-export const CREATION_LIMITS = { shopName: 20, contactName: 10, addressMin: 5, addressMax: 50 } as const
+export const CREATION_LIMITS = ALIPAY_SHOP_LIMITS
 
 export const CREATION_REFUSALS = {
   shopName: '请输入门店名称',

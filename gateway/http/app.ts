@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import Type, { type TSchema } from 'typebox'
 import type { Group } from '../../contract'
+import { EnvelopeOf } from '../../contract/envelope'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
 import { admit } from '../domain/access'
 import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
@@ -80,8 +80,6 @@ declare module 'fastify' {
 
 type AnyHandler = (request: FastifyRequest<any, any, any, any, any>, reply: FastifyReply) => unknown
 
-const ENVELOPE = (reply: TSchema) => Type.Object({ resCode: Type.Integer(), resMsg: Type.String(), resData: reply })
-
 /** The request schemas of the contract, and the reply's: the payload in its envelope, or the whole body. */
 function routeSchema(operation: Operation) {
   const { body, query, params, reply } = schemasOf(operation)
@@ -89,7 +87,7 @@ function routeSchema(operation: Operation) {
     ...(body && { body }),
     ...(query && { querystring: query }),
     ...(params && { params }),
-    response: { 200: operation.rawBody ? reply : ENVELOPE(reply) },
+    response: { 200: operation.rawBody ? reply : EnvelopeOf(reply) },
   }
 }
 

@@ -1,12 +1,8 @@
 import type { FastifyReply } from 'fastify'
+import type { Envelope } from '../../contract/envelope'
 
-// Every answer of the gateway, success or failure, is wrapped the same way; the app reads
-// resCode/resMsg of any answer below 500, so failures carry the HTTP status as resCode too.
-export interface Envelope<T = unknown> {
-  resCode: number
-  resMsg: string
-  resData: T | null
-}
+// Every answer of the gateway, success or failure, is wrapped in the contract's envelope; the
+// app reads resCode/resMsg of any answer below 500, so failures carry the HTTP status as resCode too.
 
 export class ApiError extends Error {
   constructor(
@@ -19,7 +15,7 @@ export class ApiError extends Error {
   }
 }
 
-export function ok<T>(data: T | undefined): Envelope<T> {
+export function ok<T>(data: T | undefined): Envelope<T | null> {
   return { resCode: 200, resMsg: '成功', resData: data ?? null }
 }
 

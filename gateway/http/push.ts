@@ -3,7 +3,8 @@ import type { Db } from '../db/types'
 import { isBoundClient, type PushHub } from '../domain/push'
 import { callerKey } from '../lib/callers'
 import { ApiError } from './envelope'
-import { CLIENT_ID_PATTERN, queryText } from './validate'
+import { CLIENT_ID_PATTERN } from '../../contract/patterns'
+import { queryText } from './validate'
 
 export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db): void {
   app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {

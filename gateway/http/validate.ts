@@ -2,9 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import { charLength, isWellFormed } from '../../contract/text'
 import { ApiError } from './envelope'
 
-// Mobile numbers the platform sends codes to.
-export const PHONE_PATTERN = /^1[34578]\d{9}$/
-
 /** Marks a body of a content type the gateway does not parse (forms, text, …). */
 export class ForeignBody {
   constructor(readonly contentType: string) {}
@@ -38,9 +35,6 @@ export function requireText(value: unknown, field: string, max: number): string 
   if (charLength(value) > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
   return value
 }
-
-// Push client ids: printable ASCII without spaces, as push services issue them.
-export const CLIENT_ID_PATTERN = /^[\x21-\x7e]{1,128}$/
 
 /** A query value: undefined when absent or empty; a repeated name is refused. */
 export function queryText(query: unknown, name: string): string | undefined {

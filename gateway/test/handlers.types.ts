@@ -22,6 +22,11 @@ export const wrongReply: GroupHandlers<'goods'> = {
   mixtureList: () => [{ id: 1, name: '加蛋', mixturePrice: 200 }],
 }
 
+export const wrongNothing: GroupHandlers<'goods'> = {
+  // @ts-expect-error a payload where the operation carries none
+  categoryTop: () => ({ done: true }),
+}
+
 export const wrongBody: GroupHandlers<'order'> = {
   orderDetail: (request) => {
     // @ts-expect-error a body field the operation does not have

@@ -1,12 +1,10 @@
+import type { Envelope } from '../../contract/envelope'
+import { FALLBACK_MESSAGE } from '../../contract/messages'
+
 // The gateway's answer envelope, read the same way by the gateway client and the image upload.
 
-export interface Envelope<T = unknown> {
-  resCode: number
-  resMsg?: string
-  resData?: T
-}
-
-export const FALLBACK_MESSAGE = '系统异常'
+export type { Envelope }
+export { FALLBACK_MESSAGE }
 
 export interface EnvelopeResult<T = unknown> {
   /** `resCode` is the number 200; a body that is no envelope (text, no `resCode`) is not. */

@@ -1,7 +1,4 @@
-import { OPERATIONS } from '../../contract/operations'
-import type { Id, Reply } from '../../contract/index'
-import { checked, operation, replyChecks } from './operation'
-import { middleware } from './service'
+import { operation, replyChecks } from './operation'
 import replies from 'virtual:replies/miniProgram'
 
 // Mini program: the Alipay mini program setup and the payment qualification.
@@ -19,13 +16,10 @@ export const httpFindByShopIdAndActivityIdList = operation('miniProgram', 'httpF
 export const httpFindByShopIdshopStatus = operation('miniProgram', 'httpFindByShopIdshopStatus', { check: check.httpFindByShopIdshopStatus })
 export const httpMccCodeTree = operation('miniProgram', 'httpMccCodeTree', { check: check.httpMccCodeTree })
 /**
- * Answers with the raw body, envelope included. The shop being set up travels along as
- * `shopId`, since one agent sets up several shops (a gateway that does not know it ignores it).
+ * Answers with the raw body, envelope included. The shop being set up travels along as the
+ * query's `shopId`, since one agent sets up several shops (a gateway that does not know it ignores it).
  */
-export const httpGetAuthorizeUrl = (shopId?: Id): Promise<Reply<'miniProgram', 'httpGetAuthorizeUrl'>> => {
-  const { path, method } = OPERATIONS.miniProgram.httpGetAuthorizeUrl
-  return checked(middleware({ url: path, method, params: shopId === undefined ? undefined : { shopId } }), check.httpGetAuthorizeUrl)
-}
+export const httpGetAuthorizeUrl = operation('miniProgram', 'httpGetAuthorizeUrl', { check: check.httpGetAuthorizeUrl })
 export const httpIsItAuthorized = operation('miniProgram', 'httpIsItAuthorized', { check: check.httpIsItAuthorized })
 export const httpGetMiniProgramStatus = operation('miniProgram', 'httpGetMiniProgramStatus', { check: check.httpGetMiniProgramStatus })
 export const httpOperationApply = operation('miniProgram', 'httpOperationApply')

@@ -27,7 +27,10 @@ export type Call<G extends Group, N extends OperationName<G>> = Operations[G][N]
     ? (data: Body<G, N>, params?: Query<G, N>) => Promise<Reply<G, N>>
     : Operations[G][N] extends { args: 'path' | 'query' }
       ? (value: Value<G, N>) => Promise<Reply<G, N>>
-      : () => Promise<Reply<G, N>>
+      : // Without arguments, but the contract may name query fields that a newer app adds.
+        [Query<G, N>] extends [never]
+        ? () => Promise<Reply<G, N>>
+        : (params?: Query<G, N>) => Promise<Reply<G, N>>
 
 export interface OperationOptions {
   /** The reply's read schema; a reply failing it is refused with the fallback message. */
@@ -50,7 +53,7 @@ export function operation<G extends Group, N extends OperationName<G>>(group: G,
     args === 'body' || args === 'body+query'
       ? (data: unknown, params?: Record<string, unknown>) => checked(middleware({ url: path, method, data, params, ContentType: options.ContentType }), check)
       : args === 'none'
-        ? () => checked(middleware({ url: path, method }), check)
+        ? (params?: Record<string, unknown>) => checked(middleware({ url: path, method, params }), check)
         : (value: string | number) =>
             checked(middleware({ url: path + encodeValue(value), method, token: options.valueIsToken ? String(value) : undefined }), check)
   return call as unknown as Call<G, N>

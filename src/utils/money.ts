@@ -1,3 +1,5 @@
+import { MAX_PRICE_YUAN } from '../../contract/patterns'
+
 // Every conversion between fen (how amounts travel) and yuan (how people read and type them).
 // The screens round, truncate and write decimals differently on purpose; each rule is named here.
 
@@ -5,7 +7,7 @@
 export type YuanText = string
 
 /** Largest amount an entry screen takes, in yuan. */
-export const MAX_YUAN = 99999.99
+export const MAX_YUAN = MAX_PRICE_YUAN
 
 /**
  * Shop home and members: fen as yuan with two decimals, rounded to the fen, "," between

@@ -5,7 +5,8 @@ import { ApiError } from '../envelope'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
 import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
-import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
+import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../../../contract/patterns'
+import { isBlank, jsonBody, queryText } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 function phoneOf(value: unknown): string {
@@ -55,7 +56,7 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       const phone = phoneOf(body.userName)
       const captcha = body.captcha
       if (isBlank(captcha)) throw new ApiError(400, '请输入验证码')
-      if (typeof captcha !== 'string' || !/^\d{1,6}$/.test(captcha)) throw new ApiError(400, '验证码格式不正确')
+      if (typeof captcha !== 'string' || !CAPTCHA_PATTERN.test(captcha)) throw new ApiError(400, '验证码格式不正确')
 
       const address = addressKey(request.ip)
       const demo = phone === ctx.demo.phone

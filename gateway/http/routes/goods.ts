@@ -32,6 +32,7 @@ import {
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
 import { charLength, INVISIBLE } from '../../../contract/text'
+import { GOODS_NAME_LIMITS as NAME_LIMITS, MAX_PRICE_FEN, MAX_PRICE_YUAN } from '../../../contract/patterns'
 import { isBlank, parseCount, parseId } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
@@ -45,11 +46,7 @@ export const GOODS_LIMITS = {
   options: 50,
   attributes: 20,
   attributeOptions: 30,
-  /** 100 000 yuan: far above any dish, far below what fen arithmetic can hold. */
-  maxFen: 10_000_000,
 } as const
-
-export const NAME_LIMITS = { category: 20, spu: 20, detail: 200, spec: 20, option: 20, attribute: 20, attributeOption: 6, mixture: 8 } as const
 
 const CONTROL = /[\u0000-\u001f\u007f]/
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
@@ -77,7 +74,7 @@ function fenOf(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) n = value
   else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) n = Number(value)
   if (n === undefined || n < 0) throw new ApiError(400, `${what}须为不小于 0 的整数（单位：分）`)
-  if (n > GOODS_LIMITS.maxFen) throw new ApiError(400, `${what}不能超过 ${GOODS_LIMITS.maxFen / 100} 元`)
+  if (n > MAX_PRICE_FEN) throw new ApiError(400, `${what}不能超过 ${MAX_PRICE_YUAN} 元`)
   return n
 }
 

@@ -2,6 +2,7 @@ import { ownShop, shopUserOf, type Session } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
 import { charLength } from '../../../contract/text'
+import { ORDER_NO_PATTERN, SKU_ID_PATTERN } from '../../../contract/patterns'
 import {
   finishOrder,
   linesOf,
@@ -21,8 +22,6 @@ export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 100_000
 const MAX_KEYWORD = 50
 const MAX_SKUS = 100
-const ORDER_NO_PATTERN = /^[0-9A-Za-z]{1,64}$/
-const SKU_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
 
 function orderNoOf(value: unknown): string {
   if (isBlank(value)) throw new ApiError(400, '缺少参数 orderNo')
@@ -63,7 +62,7 @@ function skuIdsOf(value: unknown): string[] {
   if (value.length === 0) throw new ApiError(400, '请选择要退款的商品')
   if (value.length > MAX_SKUS) throw new ApiError(400, `一次最多退款 ${MAX_SKUS} 个商品`)
   const ids = value.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? String(v) : v))
-  if (!ids.every((id): id is string => typeof id === 'string' && SKU_PATTERN.test(id))) throw new ApiError(400, '参数 skuIds 格式不正确')
+  if (!ids.every((id): id is string => typeof id === 'string' && SKU_ID_PATTERN.test(id))) throw new ApiError(400, '参数 skuIds 格式不正确')
   return [...new Set(ids)]
 }
 

@@ -1,14 +1,10 @@
 import type { ExpandedShop, NewShopInfo, Registration } from '../../../contract/records'
+import { EMAIL_PATTERN, MOBILE_PATTERN } from '../../../contract/patterns'
 
 // The rules of the expansion screens: the registration checks and the shop list's paging.
 
-/** 11 digits starting 130–139, 150–153, 155–159, 170, 171, 176–178 or 180–189. */
-const MOBILE = /^(?:13\d|15[0-35-9]|17[01678]|18\d)\d{8}$/
-/** Three or more word characters (dotted groups may follow), "@", a name of letters and digits, one or two suffixes of 2–5 letters. */
-const EMAIL = /^\w{3,}(?:\.\w+)*@[A-Za-z0-9]+(?:\.[A-Za-z]{2,5}){1,2}$/
-
-export const isMobile = (text: string): boolean => MOBILE.test(text)
-export const isEmail = (text: string): boolean => EMAIL.test(text)
+export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text)
+export const isEmail = (text: string): boolean => EMAIL_PATTERN.test(text)
 
 /** What the form itself collects; the logo, street address and position come from the new-shop info. */
 export type RegistrationForm = Pick<Registration, 'bdId' | 'merchantId' | 'contactPhone' | 'name' | 'province' | 'city' | 'district' | 'email' | 'contactName'>

@@ -1,6 +1,7 @@
 import { computed, onMounted, ref } from 'vue'
 import { cutCodes, searchCity } from '../../../contract/regionRules'
 import { charLength } from '../../../contract/text'
+import { ALIPAY_SHOP_LIMITS } from '../../../contract/patterns'
 import { platform } from '../../platform'
 import { createTipsSession, type AddressTip, type TipsSession } from '../../platform/addressTips'
 import { DEFAULT_ZOOM, type MapMarker } from '../../platform/map'
@@ -81,7 +82,7 @@ export function useAddressPick() {
   function save() {
     if (leaving) return
     if (address.value === '') return platform.ui.toast('请将地址信息填写完整')
-    if (charLength(address.value) < 5) return platform.ui.toast(ADDRESS_HINT)
+    if (charLength(address.value) < ALIPAY_SHOP_LIMITS.addressMin) return platform.ui.toast(ADDRESS_HINT)
     const [provinceCode, cityCode, districtCode] = codes.value
     store.upDataAddressInfo({
       provinceCode,

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { ActivityStatus, Envelope, ShopSetupRecord } from '../../../contract'
+import type { ActivityStatus, Reply, ShopSetupRecord } from '../../../contract'
 import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../../api/miniProgram'
 import { platform } from '../../platform'
 import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
@@ -15,8 +15,10 @@ const SUBMIT_SETTLE_MS = 1000
 
 
 export interface AlipayStepsDeps {
-  authorizeUrl?: (shopId: Id | undefined) => Promise<Envelope>
+  authorizeUrl?: (shopId: Id | undefined) => Promise<Reply<'miniProgram', 'httpGetAuthorizeUrl'>>
 }
+
+const authorizeUrlOf = (shopId: Id | undefined) => httpGetAuthorizeUrl(shopId === undefined ? undefined : { shopId })
 
 const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
 
@@ -24,7 +26,7 @@ const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
  * The steps screen's state: fresh lists per screen, the four status queries per show applied as
  * they arrive, and each step's action. `shopId` is the screen's query shop, else the user's own.
  */
-export function useAlipaySteps(queryShop: () => string | undefined, { authorizeUrl = httpGetAuthorizeUrl }: AlipayStepsDeps = {}) {
+export function useAlipaySteps(queryShop: () => string | undefined, { authorizeUrl = authorizeUrlOf }: AlipayStepsDeps = {}) {
   const store = useMiniProgramsStore()
   const steps = reactive(createSteps())
   const image = ref('')

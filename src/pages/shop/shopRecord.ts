@@ -1,4 +1,5 @@
 import type { ShopRecord } from '../../../contract'
+import { SHOP_TEXT_LIMITS } from '../../../contract/patterns'
 
 // The shop record as the management screen hands it to its editors: the editor's fields as
 // JSON text, percent-encoded in the query.
@@ -66,22 +67,22 @@ export function addressLine(record: Partial<ShopRecord>): string {
 }
 
 export const NAME_RULE = '店铺名称在2-15个字符之间'
-export const NAME_MAX = 15
+export const NAME_MAX = SHOP_TEXT_LIMITS.nameMax
 
 /** The name counts one per 16-bit unit, so a Chinese character is one; 2 to 15 pass. */
 export function nameRefusal(name: string | null | undefined): string | undefined {
   const n = (name ?? '').length
-  return n < 2 || n > NAME_MAX ? NAME_RULE : undefined
+  return n < SHOP_TEXT_LIMITS.nameMin || n > NAME_MAX ? NAME_RULE : undefined
 }
 
 export const ADDRESS_INCOMPLETE = '请将地址信息填写完整'
 export const STREET_RULE = '详细地址长度需在5-50个字符之间'
-export const STREET_MAX = 50
+export const STREET_MAX = SHOP_TEXT_LIMITS.addressMax
 
 /** The address editor's checks, in order: all of region and street, then the street's length. */
 export function addressRefusal(labels: readonly string[], street: string | null | undefined): string | undefined {
   const s = street ?? ''
   if (labels.length < 3 || labels.some((l) => !l) || s === '') return ADDRESS_INCOMPLETE
-  if (s.length < 5) return STREET_RULE
+  if (s.length < SHOP_TEXT_LIMITS.addressMin) return STREET_RULE
   return undefined
 }
