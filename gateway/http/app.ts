@@ -8,7 +8,8 @@ import { admit } from '../domain/access'
 import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
 import type { GatewayContext } from '../domain/context'
 import { openDatabase } from '../db/db'
-import { failure, MSG, ok, sendFailure } from './envelope'
+import { ApiError, failure, MSG, ok, sendFailure } from './envelope'
+import { MAX_DEPTH, TOO_DEEP, tooDeep } from '../lib/depth'
 import { describeError } from './errors'
 import { registerSeedImages, registerShopQrcodes } from './files'
 import { placeOrder, type PlacedOrder } from '../domain/newOrders'
@@ -153,7 +154,11 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) return done(null, undefined)
-    return parseJson(request, String(body), done)
+    return parseJson(request, String(body), (err, value) => {
+      if (err) return done(err)
+      // Refused here, before any check walks the value.
+      return tooDeep(value, MAX_DEPTH) ? done(new ApiError(400, TOO_DEEP)) : done(null, value)
+    })
   })
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, _body, done) => {
     done(null, new ForeignBody(String(request.headers['content-type'] ?? '')))
@@ -218,6 +223,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
       schema: routeSchema(operation),
       schemaErrorFormatter: (errors, part) => refusalOf(errors, own, part),
       preValidation: async (request) => {
+        if (tooDeep(request.query, MAX_DEPTH)) throw new ApiError(400, TOO_DEEP)
         if (operation.args === 'body' || operation.args === 'body+query') checkWellFormed(jsonBody(request))
         checkWellFormed(request.query)
         checkWellFormed(request.params)
