@@ -6,6 +6,8 @@ import { NotRead, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
 
 /** Mobile numbers the platform sends codes to. */
 export const PHONE_PATTERN = '^1[34578]\\d{9}$'
+/** The push stream's secret for a client id: base64url. */
+export const CLIENT_SECRET_PATTERN = '^[\\w-]{1,128}$'
 /** Push client ids: printable ASCII without spaces. */
 export const CLIENT_ID_PATTERN = '^[\\x21-\\x7e]{1,128}$'
 
@@ -29,7 +31,8 @@ export const account = {
   },
   getuserInfo: {
     // Without a client id (the push service gave none) the identity is still answered.
-    body: Type.Object({ clientId: orBlank(Type.String({ pattern: CLIENT_ID_PATTERN })) }),
+    // The secret the push stream handed the phone: moving a client id from another account needs it.
+    body: Type.Object({ clientId: orBlank(Type.String({ pattern: CLIENT_ID_PATTERN })), clientSecret: orBlank(Type.String({ pattern: CLIENT_SECRET_PATTERN })) }),
     reply: UserInfo,
   },
   logOut: {

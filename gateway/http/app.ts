@@ -13,7 +13,7 @@ import { MAX_DEPTH, TOO_DEEP, tooDeep } from '../lib/depth'
 import { describeError } from './errors'
 import { registerSeedImages, registerShopQrcodes } from './files'
 import { placeOrder, type PlacedOrder } from '../domain/newOrders'
-import { PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
+import { PUSH_LIMITS, PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
 import { registerPushStream } from './push'
 import { accountHandlers, accountRefusals } from './routes/account'
 import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
@@ -199,7 +199,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   // The dev pages a phone opens (the onboarding's approval links) pass with this start's key.
   const devLinkKey = opts.devHooks ? newDevLinkKey() : undefined
   const handlers: { [G in Group]?: GroupHandlers<G> } = {
-    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }),
+    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }, { ...PUSH_LIMITS, ...opts.pushLimits }),
     shop: shopHandlers(ctx),
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),
@@ -239,7 +239,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   registerSeedImages(app)
   registerUploads(app, db, now, store, { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
-  registerPushStream(app, ctx.push, db)
+  registerPushStream(app, ctx.push, db, now)
   registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (devLinkKey) {
