@@ -31,7 +31,7 @@ import type { DemoAccount } from '../db/seed'
 import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
 import { diskStore, memoryStore, UPLOAD_LIMITS, withSampleLicences, type UploadLimits } from '../domain/uploads'
-import { CREDIT_CODE_CHARS, type TextReader } from '../domain/licence'
+import { CREDIT_CODE_CHARS, ReadingLine, type ReadingLimits, type TextReader } from '../domain/licence'
 import { ocrReader } from '../lib/ocr'
 import { registerUploads } from './uploads'
 import { checkWellFormed, ForeignBody, jsonBody, refusalOf } from './validate'
@@ -64,6 +64,8 @@ export interface GatewayOptions {
   pageOrigins?: PageOrigins
   /** Reads the credit code off licence pictures; by default tesseract, offline, started at the first picture. */
   licenceReader?: TextReader
+  /** Readings waiting per caller and in all. */
+  readingLimits?: Partial<ReadingLimits>
 }
 
 declare module 'fastify' {
@@ -189,12 +191,13 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
 
   const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
   const store = withSampleLicences(uploadDir ? diskStore(uploadDir) : memoryStore())
-  let licenceReader = opts.licenceReader
-  if (!licenceReader) {
+  let reader = opts.licenceReader
+  if (!reader) {
     const ocr = ocrReader(CREDIT_CODE_CHARS)
     app.addHook('onClose', () => ocr.close())
-    licenceReader = ocr
+    reader = ocr
   }
+  const licenceReader = new ReadingLine(reader, opts.readingLimits)
 
   // The dev pages a phone opens (the onboarding's approval links) pass with this start's key.
   const devLinkKey = opts.devHooks ? newDevLinkKey() : undefined
