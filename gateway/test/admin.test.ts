@@ -280,7 +280,8 @@ describe('dev pages and a web page elsewhere', () => {
       expect([res.statusCode, res.body.includes('页面已过期，请刷新后重试')]).toEqual([403, true])
     }
     expect(await isAuthorized(token)).toBe(false)
-    const own = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': FORM, origin: 'http://localhost', 'sec-fetch-site': 'same-origin', host: 'localhost' }, payload: form(await formToken()) })
+    // As Chromium posts it under the page's no-referrer policy: the Origin is "null", the fetch site tells.
+    const own = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': FORM, origin: 'null', 'sec-fetch-site': 'same-origin' }, payload: form(await formToken()) })
     expect(own.statusCode).toBe(303)
     expect(await isAuthorized(token)).toBe(true)
   })

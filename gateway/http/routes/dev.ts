@@ -50,8 +50,10 @@ export function hostIsThisMachine(request: FastifyRequest): boolean {
 /** A write sent by a page of this gateway, or by no page at all (a test harness, curl); never by another site's page. */
 export function sameOriginWrite(request: FastifyRequest): boolean {
   if (request.method === 'GET' || request.method === 'HEAD') return true
+  // The browser's own word where it gives it: under the pages' no-referrer policy a form post
+  // of the page itself carries the Origin "null".
   const site = request.headers['sec-fetch-site']
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  if (site !== undefined) return site === 'same-origin' || site === 'none'
   const origin = request.headers.origin
   if (origin === undefined) return true
   try {
