@@ -252,6 +252,19 @@ describe('binding a client id to an account', () => {
     expect((await phone.nextMessage()).title).toBe('新订单提醒')
   })
 
+  it.each([
+    ['the tourist account, all visitors together', DEMO.phone, { demo: 2 }],
+    ['one shop account', SHOP_PHONE, { perUser: 2 }],
+  ])('%s holds so many bound streams open', async (_label, phone, pushLimits) => {
+    await start({ pushLimits })
+    await signInOn(phone, 4, 'bound-1')
+    expect((await stream('bound-1')).status).toBe(200)
+    expect((await stream('bound-1')).status).toBe(200)
+    const refused = await stream('bound-1')
+    expect([refused.status, refused.body.resMsg]).toEqual([429, '该账号的推送连接过多，请关闭其他页面后再试'])
+    expect((await stream('someone-else')).status).toBe(200)
+  })
+
   it('a signed-in account binds so many phones; the one signed in longest ago gives way', async () => {
     await start()
     for (let i = 0; i <= PUSH_LIMITS.userBindings; i++) {
