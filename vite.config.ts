@@ -24,8 +24,10 @@ const iconsWithoutFont: Plugin = {
   },
 }
 
-// The gateway's own paths: a navigation there is never answered with the app's index.
-const NOT_THE_APP = [...GATEWAY_PREFIXES, '/__admin'].map((p) => new RegExp(`^${p}(?:/|$)`))
+// The gateway's own paths: a navigation there is never answered with the app's index. Nor is a
+// screen's path without the hash (/pages/shop/shopHome): the index's relative asset addresses
+// would break there, and the gateway sends it on to its hash route.
+const NOT_THE_APP = [...GATEWAY_PREFIXES, '/__admin', '/pages'].map((p) => new RegExp(`^${p}(?:/|$)`))
 
 export default defineConfig({
   base: './',

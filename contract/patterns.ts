@@ -7,6 +7,8 @@ export const PHONE_PATTERN = /^1[34578]\d{9}$/
 
 /** Push client ids: printable ASCII without spaces, as push services issue them. */
 export const CLIENT_ID_PATTERN = /^[\x21-\x7e]{1,128}$/
+/** The push stream's secret for a client id: base64url. */
+export const CLIENT_SECRET_PATTERN = /^[\w-]{1,128}$/
 
 /** The code a sign-in sends. */
 export const CAPTCHA_PATTERN = /^\d{1,6}$/

@@ -39,12 +39,14 @@ async function api(token: string, method: 'GET' | 'POST', path: string, body?: u
   return (await res.json()) as { resCode: number; resMsg: string; resData: any }
 }
 
-/** The onboarding page's decision, as its form posts it. */
+/** The onboarding page's decision, as its form posts it, with the token the page holds. */
 async function decide(shopId: number, step: string, decision: 'approve' | 'refuse', reason = '') {
+  const page = await (await fetch(`${app.url}__dev/alipay`)).text()
+  const form = /<meta name="form-token" content="([^"]+)">/.exec(page)?.[1] ?? ''
   const res = await fetch(`${app.url}__dev/alipay/decide`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ shopId: String(shopId), step, decision, reason }).toString(),
+    body: new URLSearchParams({ form, shopId: String(shopId), step, decision, reason }).toString(),
     redirect: 'manual',
   })
   if (res.status !== 303) throw new Error(`deciding ${step} for ${shopId} failed: ${res.status} ${await res.text()}`)

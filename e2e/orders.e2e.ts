@@ -26,6 +26,37 @@ async function openOrderCenter(page: Page) {
   await cards(page).first().waitFor()
 }
 
+describe('a session that ends under the order center', () => {
+  it('two calls refused at once show one notice, then the login screen', async () => {
+    const page = await signedIn()
+    await openOrderCenter(page)
+    await settled(page)
+    // Every notice drawn from now on (each one is an element of its own), with its text.
+    await page.evaluate(() => {
+      const w = window as unknown as { notices: string[] }
+      w.notices = []
+      const seen = new WeakSet<Element>()
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.lc-toast')) {
+          if (seen.has(el) || !el.textContent) continue
+          seen.add(el)
+          w.notices.push(el.textContent.trim())
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    app.gateway.db.prepare('UPDATE tokens SET expires_at = 1').run()
+    // Two pick-ups tapped in the same moment: both calls meet the expired token.
+    await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('.order-card button')].filter((b) => b.textContent?.includes('客户已取餐'))
+      buttons.slice(0, 2).forEach((b) => b.click())
+    })
+    await expectRoute(page, '/pages/login/index')
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual(['登录已过期，请重新登录'])
+    expect(app.requests.filter((r) => r.url === '/tradecenter/feign/order/finish' && r.status === 401).length).toBe(2)
+  })
+})
+
 describe('order road', () => {
   it('shows a pushed order under 制作中, moves it to 已完成 on pick-up, and keeps the page small', async () => {
     const page = await signedIn()

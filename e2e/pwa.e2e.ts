@@ -123,6 +123,16 @@ describe('installable app', () => {
     await shot(page, 'pwa-offline-shop-home')
   })
 
+  it('a screen opened by its path without the hash opens the app on that screen', async () => {
+    const storage = { tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } }
+    const { page } = await installed({ storage }, '/pages/shop/shopHome')
+    await page.goto(`${app.url}pages/shop/shopHome`)
+    await expectRoute(page, '/pages/shop/shopHome')
+    await topScreen(page).locator('.home__name', { hasNotText: '--' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/')
+    await shot(page, 'pwa-path-without-hash')
+  })
+
   it('offers a new build on the update bar and takes it only on the tap', async () => {
     const { page } = await installed()
     await page.getByPlaceholder('请输入用户名').fill('139')

@@ -40,7 +40,8 @@ describe('session', () => {
       .poll(() => app.requests.slice(before).find((r) => r.method === 'DELETE'))
       .toMatchObject({ url: `/authc/oauth/token?access_token=${token}`, authorization: `bearer ${token}` })
     const left = await stored(page)
-    expect(Object.keys(left).sort()).toEqual(['lc.clientId', 'lc.consent', 'shopMsg'])
+    // The push client id and the secret its stream handed stay with the phone.
+    expect(Object.keys(left).sort()).toEqual(['lc.clientId', 'lc.clientKey', 'lc.consent', 'shopMsg'])
     // Nothing below the login screen, and the forward key brings back none of the closed ones.
     await page.goForward().catch(() => null)
     await page.waitForTimeout(300)

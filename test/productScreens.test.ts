@@ -144,6 +144,14 @@ describe('category management', () => {
     ;[...document.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click()
     await flushPromises()
     expect(s.sent()[5]).toEqual(['/goodscenter/feign/front/category/insert', { shopId: 20001, frontCateName: '  ' }])
+    // A name that would read as another (饮品) is said at once, as the gateway words it, and not sent.
+    const hidden = document.querySelector('.cset__input') as HTMLInputElement
+    hidden.value = '饮\u200e品'
+    hidden.dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click()
+    await flushPromises()
+    expect(s.ui.toasts.at(-1)).toBe('分组名称不能包含不可见字符')
+    expect(gw!.sent).toHaveLength(7)
 
     s.ui.answer(false, true)
     await s.click('[aria-label="删除"]')

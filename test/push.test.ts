@@ -65,6 +65,7 @@ describe('received messages', () => {
       constructor() {
         source = this as { onmessage?: (e: { data: string }) => void }
       }
+      addEventListener() {}
       close() {}
     } as unknown as typeof EventSource
     const service = createBrowserPush({ url: '/push', storage: createMemoryStorage(), EventSourceImpl: FakeEventSource })
@@ -116,14 +117,39 @@ describe('small rules', () => {
 describe('nothing that identifies the phone before consent', () => {
   class Source {
     static opened: string[] = []
+    static last: Source | undefined
     onopen: (() => void) | null = null
     onmessage: ((e: MessageEvent) => void) | null = null
     onerror: (() => void) | null = null
+    readonly named = new Map<string, (e: MessageEvent) => void>()
     constructor(url: string) {
       Source.opened.push(url)
+      Source.last = this
+    }
+    addEventListener(event: string, fn: (e: MessageEvent) => void) {
+      this.named.set(event, fn)
     }
     close() {}
   }
+
+  it('keeps the secret the stream hands with its client id for the sign-in, and not for a new id', () => {
+    const storage = createMemoryStorage()
+    const push = createBrowserPush({ url: 'http://push', storage, EventSourceImpl: Source as unknown as typeof EventSource })
+    push.start()
+    const id = push.getClientInfo().clientid
+    expect(push.getClientInfo().key).toBeUndefined()
+    Source.last!.named.get('clientKey')!({ data: 'k'.repeat(43) } as MessageEvent)
+    expect(push.getClientInfo()).toEqual({ clientid: id, key: 'k'.repeat(43) })
+    // Read again at the next start of the app.
+    const again = createBrowserPush({ url: 'http://push', storage, EventSourceImpl: Source as unknown as typeof EventSource })
+    again.start()
+    expect(again.getClientInfo()).toEqual({ clientid: id, key: 'k'.repeat(43) })
+    // A key of another id is no key of this one.
+    storage.set('lc.clientId', 'f'.repeat(32))
+    const other = createBrowserPush({ url: 'http://push', storage, EventSourceImpl: Source as unknown as typeof EventSource })
+    other.start()
+    expect(other.getClientInfo()).toEqual({ clientid: 'f'.repeat(32) })
+  })
 
   it('makes no client id and opens no channel until started', () => {
     Source.opened = []

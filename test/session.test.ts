@@ -83,8 +83,12 @@ describe('a refused token', () => {
     const msg = '登录已过期，请重新登录'
     gw = fakeGateway(refused(msg), refused(msg), refused(msg))
     fakes.ui.showLoading()
-    const calls = ['/a', '/b', '/c'].map((url) => middleware({ url }).catch((m: unknown) => m))
-    expect(await Promise.all(calls)).toEqual([msg, msg, msg])
+    // A screen shows a failed call's message: these stay unanswered, so no screen shows it again.
+    const settled: unknown[] = []
+    for (const url of ['/a', '/b', '/c']) middleware({ url }).then(settled.push.bind(settled), settled.push.bind(settled))
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toEqual([])
     expect(fakes.nav.moves).toEqual([['relaunch', '/pages/login/index']])
     expect(fakes.ui.toasts).toEqual([msg])
     expect(fakes.ui.loading()).toBe(false)

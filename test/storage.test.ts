@@ -45,7 +45,7 @@ describe('keys the app keeps for itself', () => {
     expect(s.get(APP_KEYS.clientId)).toBe(OLD_ID)
     expect([localStorage.getItem('lc.consent'), localStorage.getItem('lc.push.clientid')]).toEqual([null, null])
     expect(createBrowserConsent({ userAgreement: '', privacyPolicy: '' }, createBrowserStorage()).accepted()).toBe(true)
-    const push = createBrowserPush({ url: 'http://push', storage: createBrowserStorage(), EventSourceImpl: class { close() {} } as unknown as typeof EventSource })
+    const push = createBrowserPush({ url: 'http://push', storage: createBrowserStorage(), EventSourceImpl: class { addEventListener() {} close() {} } as unknown as typeof EventSource })
     push.start()
     expect(push.getClientInfo().clientid).toBe(OLD_ID)
   })

@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import type { GroupSchemas } from '../shape'
 import { Nothing, TokenRecord, UserInfo, VoiceFlag, orBlank } from '../records'
-import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../patterns'
+import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, CLIENT_SECRET_PATTERN, PHONE_PATTERN } from '../patterns'
 
 // Sign-in, identity and the voice reminder flag.
 
@@ -26,7 +26,8 @@ export const account = {
   },
   getuserInfo: {
     // Without a client id (the push service gave none) the identity is still answered.
-    body: Type.Object({ clientId: orBlank(ClientId) }),
+    // The secret the push stream handed the phone: moving a client id from another account needs it.
+    body: Type.Object({ clientId: orBlank(ClientId), clientSecret: orBlank(Type.String({ pattern: CLIENT_SECRET_PATTERN.source })) }),
     reply: UserInfo,
   },
   logOut: {

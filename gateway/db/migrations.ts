@@ -330,6 +330,20 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+
+  // 11: the secret each push client id's first stream handed its phone, which moving the id to
+  // another account must show.
+  (db) => {
+    db.exec(`
+      CREATE TABLE push_secrets (
+        client_id    TEXT PRIMARY KEY,
+        secret_hash  TEXT NOT NULL,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX push_secrets_by_age ON push_secrets(created_at);
+      CREATE INDEX tokens_by_client ON tokens(client_id);
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

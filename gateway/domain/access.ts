@@ -43,6 +43,8 @@ export const WRITE_OPERATIONS: ReadonlySet<string> = new Set([
   'httpGetAuthorizeUrl',
   // Submits the mini program for review.
   'httpGetUserInfo',
+  // Not a write, but the licence reader is one engine for everyone: visitors of the shared account may not queue on it.
+  'httpRecognitionFileUrl',
 ])
 
 // logOut names the token it ends in its query: holding it is all the proof needed, and a token

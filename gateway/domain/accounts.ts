@@ -1,7 +1,8 @@
 import type { Db } from '../db/types'
 import { isRealTriple } from '../../contract/region'
-import { charLength, INVISIBLE, utf16Length } from '../../contract/text'
+import { charLength, utf16Length } from '../../contract/text'
 import { SHOP_TEXT_LIMITS } from '../../contract/patterns'
+import { assertName, fieldWords } from './texts'
 import { ApiError } from '../http/envelope'
 import { assertIssuedPicture } from './uploads'
 
@@ -78,7 +79,6 @@ export function shopRecord(row: ShopRow) {
 
 export const SHOP_LIMITS = { ...SHOP_TEXT_LIMITS, logoUrl: 300 } as const
 
-const CONTROL = /[\u0000-\u001f\u007f]/
 // A decimal text as the map provider gives positions ("116.410886").
 const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,15})?$/
 
@@ -97,12 +97,8 @@ type ShopPatch = Partial<Pick<ShopRow, 'shop_name' | 'shop_logo' | 'province' | 
 
 const blank = (value: unknown) => value === null || value === ''
 
-function visibleText(value: string, what: string): string {
-  if (CONTROL.test(value)) throw new ApiError(400, `${what}不能包含换行等控制字符`)
-  // Else "岚橙\u200b小馆" would pass for another name than "岚橙小馆".
-  if (INVISIBLE.test(value)) throw new ApiError(400, `${what}不能包含不可见字符`)
-  return value
-}
+// Else "岚橙\u200b小馆" would pass for another name than "岚橙小馆".
+const visibleText = (value: string, what: string): string => assertName(value, fieldWords(what))
 
 /** Counted in 16-bit units, as the name input and the name screen count it. */
 function shopNameOf(value: unknown): string {

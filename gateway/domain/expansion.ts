@@ -10,6 +10,7 @@ import { qrPngSized } from '../lib/qrcode'
 import { agentOfUser, createShopWithOwner, type AgentRow, type NewShop } from './accounts'
 import type { Session } from './access'
 import { assertIssuedPicture } from './uploads'
+import { assertName } from './texts'
 
 /** The signed-in agent; a missing or empty `bdId` means them (the demo agent sends none), another agent's id is refused. */
 export function ownAgent(db: Db, session: Session, bdId: unknown): AgentRow {
@@ -85,7 +86,6 @@ export function agentShopPage(db: Db, q: ShopPageQuery) {
 // The registration form's rules, checked again here.
 export const INCOMPLETE = '请将信息填写完整'
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 const DECIMAL = /^\s*-?\d{1,3}(\.\d{1,15})?\s*$/
 
 const TEXT_FIELDS = ['contactPhone', 'name', 'province', 'city', 'district', 'email', 'contactName', 'shopLogo', 'detailAddress'] as const
@@ -133,7 +133,8 @@ export function checkRegistration(db: Db, agent: AgentRow, body: RegistrationBod
   if (!MOBILE_PATTERN.test(texts.contactPhone)) throw new ApiError(400, '请输入正确的手机号')
   if (charLength(texts.email) > REGISTRATION_LIMITS.email || !EMAIL_PATTERN.test(texts.email)) throw new ApiError(400, '请输入正确的邮箱')
   for (const f of ['name', 'contactName', 'detailAddress'] as const) {
-    if (CONTROL.test(texts[f]) || !isWellFormed(texts[f])) throw new ApiError(400, '内容含有无效字符，请重新输入')
+    if (!isWellFormed(texts[f])) throw new ApiError(400, '内容含有无效字符，请重新输入')
+    assertName(texts[f], '内容含有无效字符，请重新输入')
   }
   lengthRule(texts.name, 'name', '店铺名称')
   lengthRule(texts.contactName, 'contactName', '店主姓名')

@@ -1,3 +1,4 @@
+import { nameKey } from '../../contract/text'
 import type { Db } from '../db/types'
 
 // The shops' catalogues: categories in display order, products (one specification with priced
@@ -196,8 +197,14 @@ export function categoryCount(db: Db, shopId: number): number {
   return db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM categories WHERE shop_id = ?').get(shopId)!.n
 }
 
+// Names compared as read: "ＡＢ①" and "AB1" are one name. A shop has at most a hundred of each.
+function nameAmong(rows: Array<{ name: string }>, name: string): boolean {
+  const key = nameKey(name)
+  return rows.some((r) => nameKey(r.name) === key)
+}
+
 export function categoryNameTaken(db: Db, shopId: number, name: string, except = 0): boolean {
-  return !!db.prepare('SELECT 1 FROM categories WHERE shop_id = ? AND name = ? AND id <> ?').get(shopId, name, except)
+  return nameAmong(db.prepare<[number, number], { name: string }>('SELECT name FROM categories WHERE shop_id = ? AND id <> ?').all(shopId, except), name)
 }
 
 export function renameCategory(db: Db, id: number, name: string): void {
@@ -238,7 +245,7 @@ export function mixtureOf(db: Db, shopId: number, id: number): MixtureRow | unde
 }
 
 export function mixtureNameTaken(db: Db, shopId: number, name: string, except = 0): boolean {
-  return !!db.prepare('SELECT 1 FROM mixtures WHERE shop_id = ? AND name = ? AND id <> ?').get(shopId, name, except)
+  return nameAmong(db.prepare<[number, number], { name: string }>('SELECT name FROM mixtures WHERE shop_id = ? AND id <> ?').all(shopId, except), name)
 }
 
 export function editMixture(db: Db, id: number, name: string, price: number): void {

@@ -2,6 +2,7 @@
 import type { Db } from '../db/types'
 import { sampleLicenceFirm } from '../db/seedLicences'
 import { ApiError } from '../http/envelope'
+import { pictureSize } from '../lib/imageSize'
 import type { UploadStore } from './uploads'
 import { UPLOADED_PREFIX, UPLOAD_NAME } from './uploads'
 
@@ -36,6 +37,50 @@ export interface TextReader {
 
 export const UNREADABLE = '未能识别营业执照，请手动填写'
 
+/** Far more than a licence photo needs (a 12-megapixel phone photo is 4032×3024), far less than what stalls the engine. */
+export const LICENCE_PICTURE = { maxSide: 6000, maxPixels: 24_000_000 } as const
+export const TOO_LARGE = `营业执照照片尺寸过大（最多 ${LICENCE_PICTURE.maxSide}×${LICENCE_PICTURE.maxPixels / LICENCE_PICTURE.maxSide} 像素），请手动填写`
+
+export interface ReadingLimits {
+  /** Readings one caller may have running or waiting. */
+  perCaller: number
+  /** Readings running or waiting in all; one at a time is read. */
+  total: number
+}
+
+export const READING_LIMITS: ReadingLimits = { perCaller: 2, total: 6 }
+
+/** The readings waiting for the engine, bounded per caller and in all, so one caller cannot fill the line. */
+export class ReadingLine {
+  private readonly byCaller = new Map<string, number>()
+  private waiting = 0
+  private readonly limits: ReadingLimits
+
+  constructor(
+    private readonly reader: TextReader,
+    limits: Partial<ReadingLimits> = {},
+  ) {
+    this.limits = { ...READING_LIMITS, ...limits }
+  }
+
+  /** Refuses at once when the line is full, else reads when the picture's turn comes. */
+  async read(picture: Buffer, caller: string): Promise<string> {
+    const mine = this.byCaller.get(caller) ?? 0
+    if (mine >= this.limits.perCaller) throw new ApiError(429, '营业执照识别中，请等上一张识别完成后再试', { 'retry-after': '20' })
+    if (this.waiting >= this.limits.total) throw new ApiError(429, '营业执照识别繁忙，请稍后再试', { 'retry-after': '20' })
+    this.byCaller.set(caller, mine + 1)
+    this.waiting++
+    try {
+      return await this.reader.read(picture)
+    } finally {
+      this.waiting--
+      const left = (this.byCaller.get(caller) ?? 1) - 1
+      if (left > 0) this.byCaller.set(caller, left)
+      else this.byCaller.delete(caller)
+    }
+  }
+}
+
 /**
  * The upload an address names, by its random name in the uploads table: never fetched, never
  * joined into a path. Anything else (another site, a path, a seed drawing) is refused.
@@ -61,13 +106,21 @@ export function creditCodesIn(text: string): string[] {
   return found
 }
 
-/** The firm and credit code on a licence picture: the code read off it, the name from the firms we know. */
-export async function readLicence(db: Db, store: UploadStore, reader: TextReader, address: string): Promise<{ merchantName: string; licenseNumber: string }> {
+/**
+ * The firm and credit code on a licence picture: the code read off it, the name from the firms
+ * we know. The picture's header is checked first: dimensions beyond a licence photo's are
+ * refused before the engine sees them.
+ */
+export async function readLicence(db: Db, store: UploadStore, line: ReadingLine, address: string, caller: string): Promise<{ merchantName: string; licenseNumber: string }> {
   const bytes = await issuedUploadBytes(db, store, address)
+  const size = pictureSize(bytes)
+  if (!size || size.width === 0 || size.height === 0) throw new ApiError(422, UNREADABLE)
+  if (Math.max(size.width, size.height) > LICENCE_PICTURE.maxSide || size.width * size.height > LICENCE_PICTURE.maxPixels) throw new ApiError(422, TOO_LARGE)
   let text: string
   try {
-    text = await reader.read(bytes)
-  } catch {
+    text = await line.read(bytes, caller)
+  } catch (err) {
+    if (err instanceof ApiError) throw err
     throw new ApiError(422, UNREADABLE)
   }
   for (const code of creditCodesIn(text)) {

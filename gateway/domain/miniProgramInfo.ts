@@ -3,7 +3,7 @@
 import type { Static } from 'typebox'
 import { baseInfoRefusal, DEFAULT_BRIEF, DEFAULT_INTRODUCTION, NOTICES, type BaseInfoField } from '../../contract/miniProgramRules'
 import type { MiniProgramRecord } from '../../contract/records'
-import { INVISIBLE } from '../../contract/text'
+import { assertFreeText, assertName } from './texts'
 import { miniCategoryPath } from '../db/miniProgramCategories'
 import type { Db } from '../db/types'
 import { ApiError } from '../http/envelope'
@@ -68,13 +68,10 @@ export function hasSavedBaseInfo(db: Db, shopId: number): boolean {
   return rowOfShop(db, shopId)?.saved_at != null
 }
 
-const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/
-
 function textOf(field: BaseInfoField, value: string, multiLine = false): string {
   const refusal = baseInfoRefusal(field, value)
   if (refusal) throw new ApiError(400, refusal)
-  if (multiLine && (CONTROL_BUT_NEWLINE.test(value) || INVISIBLE.test(value))) throw new ApiError(400, '内容含有无效字符，请重新输入')
-  return value
+  return multiLine ? assertFreeText(value, '内容含有无效字符，请重新输入') : assertName(value, '内容含有无效字符，请重新输入')
 }
 
 export type BaseInfoInput = Pick<MiniProgram, 'miniProgramLogo' | 'miniProgramName' | 'remark' | 'introduction' | 'miniCategoryIds' | 'servicePhone'>

@@ -2,6 +2,7 @@
 // which the platform accepts them, and the decisions that the local onboarding page makes in
 // place of the merchant and of Alipay's reviewers.
 import type { Db } from '../db/types'
+import { assertFreeText } from './texts'
 import { ApiError } from '../http/envelope'
 import { isBlank, parseId } from '../http/validate'
 import { randomToken } from '../lib/hashing'
@@ -233,6 +234,7 @@ export function isPending(o: Onboarding, step: Step): boolean {
 export function decide(ctx: GatewayContext, shopId: number, step: Step, approve: boolean, reason = ''): void {
   const text = reason.trim()
   if ([...text].length > REASON_MAX) throw new ApiError(400, `原因最多 ${REASON_MAX} 个字`)
+  assertFreeText(text, '原因含有无效字符，请重新输入')
   ctx.db.transaction(() => {
     if (!shopById(ctx.db, shopId)) throw new ApiError(404, '店铺不存在')
     if (!isPending(onboardingOf(ctx.db, shopId), step)) throw new ApiError(409, '该步骤没有待处理的申请')

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { ApiError } from '../http/envelope'
 import type { Db } from '../db/types'
+import { randomToken, sameHash, sha256 } from '../lib/hashing'
 
 // Stands in for the platform's push service: each installation listens on a server-sent
 // event stream named by its push client id. Browsers' EventSource cannot send a token, so
@@ -23,9 +24,17 @@ export interface PushLimits {
   perAddress: number
   /** Open streams of client ids that no one has signed in with; kept well below `total`, so they never crowd out a shop's phone. */
   anonymous: number
+  /** Phones one account keeps bound at once (a shop has a few, not a thousand); the one bound longest ago gives way. */
+  userBindings: number
+  /** Phones the demo account, shared by every visitor, keeps bound at once; more are refused. */
+  demoBindings: number
+  /** Open streams of the client ids bound to one account. */
+  perUser: number
+  /** Open streams of the client ids bound to the demo account, all visitors together. */
+  demo: number
 }
 
-export const PUSH_LIMITS: PushLimits = { total: 1000, perClient: 10, perAddress: 20, anonymous: 100 }
+export const PUSH_LIMITS: PushLimits = { total: 1000, perClient: 10, perAddress: 20, anonymous: 100, userBindings: 10, demoBindings: 3, perUser: 50, demo: 10 }
 export const HEARTBEAT_MS = 15_000
 // A client that stops reading is dropped rather than buffered for without end.
 const MAX_BUFFERED = 256 * 1024
@@ -35,13 +44,19 @@ export interface StreamCaller {
   address: string
   /** The client id is bound to a signed-in account (push_clients). */
   bound: boolean
+  /** The account it is bound to, and whether that is the shared demo account. */
+  owner?: { userId: number; demo: boolean }
 }
+
+// Streams of the demo account count together, as one owner.
+const ownerKey = (caller: StreamCaller) => (caller.owner ? (caller.owner.demo ? 'demo' : `user:${caller.owner.userId}`) : undefined)
 
 const busy = (message: string) => new ApiError(429, message, { 'retry-after': '30' })
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>()
   private readonly byAddress = new Map<string, number>()
+  private readonly byOwner = new Map<string, number>()
   private open = 0
   private anonymous = 0
   private timer: ReturnType<typeof setInterval> | undefined
@@ -66,6 +81,8 @@ export class PushHub {
     }
     if ((this.byAddress.get(caller.address) ?? 0) >= this.limits.perAddress) throw busy('本机的推送连接过多，请关闭其他页面后再试')
     if (this.open >= this.limits.total || (!caller.bound && this.anonymous >= this.limits.anonymous)) throw busy('推送连接过多，请稍后再试')
+    const owner = ownerKey(caller)
+    if (owner && (this.byOwner.get(owner) ?? 0) >= (caller.owner!.demo ? this.limits.demo : this.limits.perUser)) throw busy('该账号的推送连接过多，请关闭其他页面后再试')
   }
 
   add(clientId: string, res: ServerResponse, caller: StreamCaller): void {
@@ -75,6 +92,8 @@ export class PushHub {
     this.open++
     if (!caller.bound) this.anonymous++
     this.byAddress.set(caller.address, (this.byAddress.get(caller.address) ?? 0) + 1)
+    const owner = ownerKey(caller)
+    if (owner) this.byOwner.set(owner, (this.byOwner.get(owner) ?? 0) + 1)
     res.once('close', () => this.remove(clientId, res, caller))
     if (!this.timer) {
       this.timer = setInterval(() => this.heartbeat(), this.heartbeatMs)
@@ -90,6 +109,12 @@ export class PushHub {
     const left = (this.byAddress.get(caller.address) ?? 1) - 1
     if (left > 0) this.byAddress.set(caller.address, left)
     else this.byAddress.delete(caller.address)
+    const owner = ownerKey(caller)
+    if (owner) {
+      const n = (this.byOwner.get(owner) ?? 1) - 1
+      if (n > 0) this.byOwner.set(owner, n)
+      else this.byOwner.delete(owner)
+    }
     if (set.size === 0) this.streams.delete(clientId)
     if (this.open === 0) {
       clearInterval(this.timer)
@@ -147,19 +172,84 @@ export function shopClientIds(db: Db, shopId: number, now: number): string[] {
   return shopClients(db, shopId, now).map((c) => c.clientId)
 }
 
-/** True when a signed-in account has recorded the client id (its stream is a phone's, not a stranger's). */
-export function isBoundClient(db: Db, clientId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(clientId)
+/**
+ * The account a client id is bound to, while a token of that account signed in with it is
+ * still valid (its stream is a phone's, not a stranger's); undefined otherwise.
+ */
+export function clientOwner(db: Db, clientId: string, now: number): { userId: number; demo: boolean } | undefined {
+  const row = db
+    .prepare<[string, number], { user_id: number; is_demo: number }>(
+      `SELECT p.user_id, u.is_demo FROM push_clients p JOIN users u ON u.id = p.user_id
+       WHERE p.client_id = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.client_id = p.client_id AND t.user_id = p.user_id AND t.expires_at > ?)`,
+    )
+    .get(clientId, now)
+  return row && { userId: row.user_id, demo: row.is_demo === 1 }
 }
 
-/** Records the phone's push client id on the token and as the client's current account. */
-export function recordClientId(db: Db, session: { tokenHash: string; userId: number; userType: number }, clientId: string, now: number): void {
-  db.transaction(() => {
+export function isBoundClient(db: Db, clientId: string, now: number): boolean {
+  return clientOwner(db, clientId, now) !== undefined
+}
+
+// A client id seen by no stream for this long, and bound to no one, forgets its secret; the
+// phone is handed a new one when its stream next opens.
+const SECRET_UNUSED_MS = 30 * 24 * 3600_000
+
+/**
+ * A new secret for a client id that has none, kept as its hash; undefined when it has one. Only
+ * the phone whose stream first opened with the id holds it: a stranger who learns the id later
+ * does not.
+ */
+export function issueClientSecret(db: Db, clientId: string, now: number): string | undefined {
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM push_secrets WHERE client_id = ?').get(clientId)) return undefined
+    db.prepare('DELETE FROM push_secrets WHERE created_at < ? AND client_id NOT IN (SELECT client_id FROM push_clients)').run(now - SECRET_UNUSED_MS)
+    const secret = randomToken(32)
+    db.prepare('INSERT INTO push_secrets (client_id, secret_hash, created_at) VALUES (?, ?, ?)').run(clientId, sha256(secret), now)
+    return secret
+  })()
+}
+
+function holdsSecret(db: Db, clientId: string, secret: unknown): boolean {
+  if (typeof secret !== 'string' || secret === '') return false
+  const row = db.prepare<[string], { secret_hash: string }>('SELECT secret_hash FROM push_secrets WHERE client_id = ?').get(clientId)
+  return !!row && sameHash(sha256(secret), row.secret_hash)
+}
+
+export interface BindingSession {
+  tokenHash: string
+  userId: number
+  userType: number
+  demo: boolean
+}
+
+/**
+ * Records the phone's push client id on the token and as the client's current account. An id
+ * bound to another account moves only with the secret its phone was handed: else it stays
+ * where it is and answers false (the sign-in goes on without push). An account keeps so many
+ * phones: the demo account is refused more (429), another account's oldest binding gives way.
+ */
+export function bindClient(db: Db, session: BindingSession, clientId: string, secret: unknown, now: number, limits: Pick<PushLimits, 'userBindings' | 'demoBindings'> = PUSH_LIMITS): boolean {
+  return db.transaction(() => {
+    const current = db.prepare<[string], { user_id: number }>('SELECT user_id FROM push_clients WHERE client_id = ?').get(clientId)
+    if (current && current.user_id !== session.userId && !holdsSecret(db, clientId, secret)) return false
+    const others = db
+      .prepare<[number, string, number, string], { client_id: string }>(
+        `SELECT p.client_id FROM push_clients p WHERE p.user_id = ? AND p.client_id <> ?
+           AND EXISTS (SELECT 1 FROM tokens t WHERE t.client_id = p.client_id AND t.user_id = p.user_id AND t.expires_at > ? AND t.token_hash <> ?)
+         ORDER BY p.updated_at, p.client_id`,
+      )
+      .all(session.userId, clientId, now, session.tokenHash)
+    const cap = session.demo ? limits.demoBindings : limits.userBindings
+    if (others.length >= cap) {
+      if (session.demo) throw new ApiError(429, '体验账号登记的手机过多，请稍后再试', { 'retry-after': '600' })
+      for (const old of others.slice(0, others.length - cap + 1)) unbindClient(db, old.client_id, session.userId)
+    }
     db.prepare('UPDATE tokens SET client_id = ? WHERE token_hash = ?').run(clientId, session.tokenHash)
     db.prepare(
       `INSERT INTO push_clients (client_id, user_id, user_type, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(client_id) DO UPDATE SET user_id = excluded.user_id, user_type = excluded.user_type, updated_at = excluded.updated_at`,
     ).run(clientId, session.userId, session.userType, now)
+    return true
   })()
 }
 

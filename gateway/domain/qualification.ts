@@ -1,7 +1,8 @@
 // The qualification record of a shop's Alipay payment signing: checked as Alipay would before
 // it reviews it, stored per shop, and the payment signing put in review.
 import type { MccNode, QualificationRecord } from '../../contract/records'
-import { charLength, INVISIBLE } from '../../contract/text'
+import { charLength } from '../../contract/text'
+import { assertName } from './texts'
 import { MCC_TREE } from '../db/mccTree'
 import type { Db } from '../db/types'
 import { ApiError } from '../http/envelope'
@@ -25,6 +26,16 @@ const CODES: ReadonlySet<string> = new Set(
 
 export const isMccCode = (code: string) => CODES.has(code)
 
+/** The longest name a category of the tree can be shown by: its whole path, joined as the form joins it. */
+export const MCC_NAME_MAX = (function longest(nodes: readonly MccNode[], prefix: number): number {
+  let max = 0
+  for (const n of nodes) {
+    const own = prefix + charLength(n.mccName) + (prefix > 0 ? 1 : 0)
+    max = Math.max(max, own, n.children ? longest(n.children, own) : 0)
+  }
+  return max
+})(MCC_TREE, 0)
+
 /** The record's picture fields, as the form names them. */
 export const PICTURE_FIELDS = [
   ['shopScenePic', '店铺内照片', true],
@@ -40,7 +51,6 @@ const CREDIT_CODE_REFUSALS = {
   check: '营业执照号校验位不正确，请核对后重新填写',
 } as const
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** The day of a yyyy-mm-dd text as UTC midnight, or undefined when it is no real date. */
@@ -73,11 +83,14 @@ export function checkQualification(db: Db, record: QualificationRecord, now: num
   const firmName = text(record.firmName)
   if (firmName === '') throw new ApiError(400, '请填写支付宝实名认证名称')
   if (charLength(firmName) > FIRM_NAME_MAX) throw new ApiError(400, `支付宝实名认证名称最多${FIRM_NAME_MAX}个字`)
-  if (CONTROL.test(firmName) || INVISIBLE.test(firmName)) throw new ApiError(400, '支付宝实名认证名称不能含有换行或不可见字符')
+  assertName(firmName, '支付宝实名认证名称不能含有换行或不可见字符')
 
   const mccCode = text(record.mccCode)
-  if (mccCode === '' || text(record.mccName) === '') throw new ApiError(400, '请选择经营类目')
+  const mccName = text(record.mccName)
+  if (mccCode === '' || mccName === '') throw new ApiError(400, '请选择经营类目')
   if (!isMccCode(mccCode)) throw new ApiError(400, '经营类目不存在，请重新选择')
+  if (charLength(mccName) > MCC_NAME_MAX) throw new ApiError(400, `经营类目名称过长（最多 ${MCC_NAME_MAX} 个字符）`)
+  assertName(mccName, '经营类目名称不能含有换行或不可见字符')
 
   const pictures = {} as Record<(typeof PICTURE_FIELDS)[number][0], string>
   for (const [field, label, required] of PICTURE_FIELDS) {
@@ -107,7 +120,7 @@ export function checkQualification(db: Db, record: QualificationRecord, now: num
     if (day <= today) throw new ApiError(400, '营业执照已过有效期，请上传在有效期内的营业执照')
   }
 
-  return { firmName, mccCode, mccName: text(record.mccName), ...pictures, businessLicenseNo, longTerm, dateLimitation }
+  return { firmName, mccCode, mccName, ...pictures, businessLicenseNo, longTerm, dateLimitation }
 }
 
 /** The shop's qualification record id, when it has one. */

@@ -3,8 +3,9 @@
 import type { Static } from 'typebox'
 import { codesOf, cutCodes } from '../../contract/region'
 import type { ZfbShopCreation } from '../../contract/records'
-import { charLength, INVISIBLE } from '../../contract/text'
+import { charLength } from '../../contract/text'
 import { ALIPAY_SHOP_LIMITS } from '../../contract/patterns'
+import { assertName } from './texts'
 import { zfbCategoryPath } from '../db/zfbShopCategories'
 import { ApiError } from '../http/envelope'
 import { coordinateOf } from './expansion'
@@ -30,14 +31,11 @@ export const CREATION_REFUSALS = {
   position: '店铺位置无效，请重新选择详细地址',
 } as const
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
-
 function nameOf(value: string, max: number, empty: string, long: string): string {
   const text = value.trim()
   if (text === '') throw new ApiError(400, empty)
   if (charLength(text) > max) throw new ApiError(400, long)
-  if (CONTROL.test(text) || INVISIBLE.test(text)) throw new ApiError(400, CREATION_REFUSALS.invalidText)
-  return text
+  return assertName(text, CREATION_REFUSALS.invalidText)
 }
 
 /**
@@ -64,7 +62,7 @@ export function checkCreation(body: Creation): void {
   const address = body.address.trim()
   const length = charLength(address)
   if (length < CREATION_LIMITS.addressMin || length > CREATION_LIMITS.addressMax) throw new ApiError(400, r.address)
-  if (CONTROL.test(address) || INVISIBLE.test(address)) throw new ApiError(400, r.invalidText)
+  assertName(address, r.invalidText)
   if (body.wholeAddress !== labels.join('') + body.address) throw new ApiError(400, r.wholeAddress)
 
   if (coordinateOf(body.longitude, 180) === undefined || coordinateOf(body.latitude, 90) === undefined) throw new ApiError(400, r.position)

@@ -8,11 +8,12 @@ import { admit } from '../domain/access'
 import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
 import type { GatewayContext } from '../domain/context'
 import { openDatabase } from '../db/db'
-import { failure, MSG, ok, sendFailure } from './envelope'
+import { ApiError, failure, MSG, ok, sendFailure } from './envelope'
+import { MAX_DEPTH, TOO_DEEP, tooDeep } from '../lib/depth'
 import { describeError } from './errors'
 import { registerSeedImages, registerShopQrcodes } from './files'
 import { placeOrder, type PlacedOrder } from '../domain/newOrders'
-import { PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
+import { PUSH_LIMITS, PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
 import { registerPushStream } from './push'
 import { accountHandlers, accountRefusals } from './routes/account'
 import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
@@ -30,7 +31,7 @@ import type { DemoAccount } from '../db/seed'
 import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
 import { diskStore, memoryStore, UPLOAD_LIMITS, withSampleLicences, type UploadLimits } from '../domain/uploads'
-import { CREDIT_CODE_CHARS, type TextReader } from '../domain/licence'
+import { CREDIT_CODE_CHARS, ReadingLine, type ReadingLimits, type TextReader } from '../domain/licence'
 import { ocrReader } from '../lib/ocr'
 import { registerUploads } from './uploads'
 import { checkWellFormed, ForeignBody, jsonBody, refusalOf } from './validate'
@@ -63,6 +64,8 @@ export interface GatewayOptions {
   pageOrigins?: PageOrigins
   /** Reads the credit code off licence pictures; by default tesseract, offline, started at the first picture. */
   licenceReader?: TextReader
+  /** Readings waiting per caller and in all. */
+  readingLimits?: Partial<ReadingLimits>
 }
 
 declare module 'fastify' {
@@ -151,7 +154,11 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) return done(null, undefined)
-    return parseJson(request, String(body), done)
+    return parseJson(request, String(body), (err, value) => {
+      if (err) return done(err)
+      // Refused here, before any check walks the value.
+      return tooDeep(value, MAX_DEPTH) ? done(new ApiError(400, TOO_DEEP)) : done(null, value)
+    })
   })
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, _body, done) => {
     done(null, new ForeignBody(String(request.headers['content-type'] ?? '')))
@@ -182,17 +189,18 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
 
   const uploadDir = opts.uploadDir ?? (opts.dbFile === ':memory:' ? undefined : join(dirname(resolve(opts.dbFile)), 'uploads'))
   const store = withSampleLicences(uploadDir ? diskStore(uploadDir) : memoryStore())
-  let licenceReader = opts.licenceReader
-  if (!licenceReader) {
+  let reader = opts.licenceReader
+  if (!reader) {
     const ocr = ocrReader(CREDIT_CODE_CHARS)
     app.addHook('onClose', () => ocr.close())
-    licenceReader = ocr
+    reader = ocr
   }
+  const licenceReader = new ReadingLine(reader, opts.readingLimits)
 
   // The dev pages a phone opens (the onboarding's approval links) pass with this start's key.
   const devLinkKey = opts.devHooks ? newDevLinkKey() : undefined
   const handlers: { [G in Group]?: GroupHandlers<G> } = {
-    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }),
+    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }, { ...PUSH_LIMITS, ...opts.pushLimits }),
     shop: shopHandlers(ctx),
     order: orderHandlers(ctx),
     goods: goodsHandlers(ctx),
@@ -216,6 +224,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
       schema: routeSchema(operation),
       schemaErrorFormatter: (errors, part) => refusalOf(errors, own, part),
       preValidation: async (request) => {
+        if (tooDeep(request.query, MAX_DEPTH)) throw new ApiError(400, TOO_DEEP)
         if (operation.args === 'body' || operation.args === 'body+query') checkWellFormed(jsonBody(request))
         checkWellFormed(request.query)
         checkWellFormed(request.params)
@@ -231,7 +240,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   registerSeedImages(app)
   registerUploads(app, db, now, store, { ...UPLOAD_LIMITS, ...opts.uploadLimits })
   registerShopQrcodes(app, db, opts.orderPageUrl)
-  registerPushStream(app, ctx.push, db)
+  registerPushStream(app, ctx.push, db, now)
   registerAmap(app)
   if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
   if (devLinkKey) {

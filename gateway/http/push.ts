@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types'
-import { isBoundClient, type PushHub } from '../domain/push'
+import { clientOwner, issueClientSecret, type PushHub } from '../domain/push'
 import { callerKey } from '../lib/callers'
 import { ApiError } from './envelope'
 import { CLIENT_ID_PATTERN } from '../../contract/patterns'
 import { queryText } from './validate'
 
-export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db): void {
+export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db, now: () => number = Date.now): void {
   app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {
     const clientId = queryText(request.query, 'clientId')
     if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
     if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-    const caller = { address: callerKey(request.ip), bound: isBoundClient(db, clientId) }
+    const owner = clientOwner(db, clientId, now())
+    const caller = { address: callerKey(request.ip), bound: owner !== undefined, owner }
     hub.admit(clientId, caller)
+    const secret = issueClientSecret(db, clientId, now())
 
     reply.hijack()
     const res = reply.raw
@@ -25,6 +27,8 @@ export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db): 
       'x-accel-buffering': 'no',
     })
     res.write(': connected\n\n')
+    // A named event: the app's onmessage never sees it as a message.
+    if (secret) res.write(`event: clientKey\ndata: ${secret}\n\n`)
     hub.add(clientId, res, caller)
   })
   // Streams would keep the server from closing.

@@ -9,6 +9,9 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 
 /** Serves the built app; without a build, "/" explains how to make one. */
 export function registerStatic(app: FastifyInstance, dir: string | undefined): void {
+  // The app routes by the address's hash; a screen's path without it (typed, or from an old
+  // link) goes to its hash route at the root, where the page's relative asset addresses hold.
+  app.get('/pages/*', { exposeHeadRoute: true }, (request, reply) => reply.redirect(`/#${request.url}`, 302))
   if (dir && existsSync(join(dir, 'index.html'))) {
     app.register(fastifyStatic, {
       root: dir,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED, SEED_IMAGES } from '../db/seed'
 import { WRITE_OPERATIONS } from '../domain/access'
+import { issueClientSecret } from '../domain/push'
 import { CATALOGUE } from '../http/catalogue'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
@@ -40,8 +41,10 @@ describe('getuserInfo', () => {
   })
 
   it('a push client id that changes hands follows the last user who signed in with it', async () => {
+    // The secret the phone's push stream handed it.
+    const clientSecret = issueClientSecret(g.app.db, 'phone-1', g.now())
     await userInfo(await g.signIn(SHOP_PHONE, 4), { clientId: 'phone-1' })
-    await userInfo(await g.signIn(AGENT_PHONE, 6), { clientId: 'phone-1' })
+    await userInfo(await g.signIn(AGENT_PHONE, 6), { clientId: 'phone-1', clientSecret })
     expect(g.app.db.prepare('SELECT user_id, user_type FROM push_clients').all()).toEqual([{ user_id: SEED.agentUser.id, user_type: 6 }])
   })
 

@@ -1,4 +1,5 @@
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -235,5 +236,86 @@ describe('dev hooks from the network', () => {
     expect(devRequestAllowed(request('127.0.0.1', {}, false), key)).toBe(true)
     expect(devRequestAllowed(request('127.0.0.1', {}, false, { forwarded: 'for=1.2.3.4' }), key)).toBe(false)
     expect(devLinkPath('/approve?shopId=1', key)).toBe(`/__dev/approve?shopId=1&key=${key}`)
+  })
+})
+
+describe('dev pages and a web page elsewhere', () => {
+  const formToken = async () => /<meta name="form-token" content="([^"]+)">/.exec((await g!.app.inject({ url: '/__dev/alipay' })).body)?.[1]
+  const pendingTemplate = async () => {
+    const token = await g!.signIn(SHOP_PHONE, 4)
+    await g!.call('GET', `/msgcenter/ali/callback/getAuthorizeUrl?shopId=${SHOP_ID}`, { token })
+    return token
+  }
+  const isAuthorized = async (token: string) => (await g!.call('GET', `/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=${SHOP_ID}`, { token })).body.resData
+  const form = (token = '') => `shopId=${SHOP_ID}&step=template&decision=approve${token ? `&form=${token}` : ''}`
+  const FORM = 'application/x-www-form-urlencoded'
+
+  it.each([
+    ['an order from another site’s page', 'POST', '/__dev/orders', { origin: 'https://evil.example' }],
+    ['an order from a cross-site fetch', 'POST', '/__dev/orders', { 'sec-fetch-site': 'cross-site' }],
+    ['an order from a same-site page on another port', 'POST', '/__dev/orders', { 'sec-fetch-site': 'same-site', origin: 'http://localhost:5173' }],
+    ['an order with an opaque origin', 'POST', '/__dev/orders', { origin: 'null' }],
+    ['a reset of the sign-in counts', 'DELETE', '/__dev/sms?phone=13900000001', { origin: 'http://evil.example' }],
+  ] as const)('refuses %s', async (_label, method, url, headers) => {
+    g = await startGateway({ devHooks: true })
+    const before = orderCount(DEMO_SHOP_ID)
+    const res = await g.app.inject({ method, url, headers })
+    expect([res.statusCode, res.json().resMsg]).toEqual([403, '不接受其他网页发起的请求'])
+    expect(orderCount(DEMO_SHOP_ID)).toBe(before)
+  })
+
+  it('a cross-site post of the onboarding form approves nothing, even with the page’s token', async () => {
+    g = await startGateway({ devHooks: true })
+    const token = await pendingTemplate()
+    const posted = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': FORM, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, payload: form(await formToken()) })
+    expect(posted.statusCode).toBe(403)
+    expect(await isAuthorized(token)).toBe(false)
+  })
+
+  it('the onboarding form needs the token of its page; a post from the page itself goes through', async () => {
+    g = await startGateway({ devHooks: true })
+    const token = await pendingTemplate()
+    for (const t of ['', 'guessed']) {
+      const res = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': FORM }, payload: form(t) })
+      expect([res.statusCode, res.body.includes('页面已过期，请刷新后重试')]).toEqual([403, true])
+    }
+    expect(await isAuthorized(token)).toBe(false)
+    // As Chromium posts it under the page's no-referrer policy: the Origin is "null", the fetch site tells.
+    const own = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': FORM, origin: 'null', 'sec-fetch-site': 'same-origin' }, payload: form(await formToken()) })
+    expect(own.statusCode).toBe(303)
+    expect(await isAuthorized(token)).toBe(true)
+  })
+
+  it.each([
+    ['GET', '/__dev/sms?phone=13900000001'],
+    ['GET', '/__dev/alipay'],
+    ['POST', '/__dev/orders'],
+  ] as const)('%s %s answers no Host but this machine’s, so a rebound name cannot read it', async (method, url) => {
+    g = await startGateway({ devHooks: true })
+    await g.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone: SHOP_PHONE, smsType: 'L', tenantId: 10000 } })
+    for (const host of ['rebind.evil.example', 'rebind.evil.example:8080', '127.0.0.1.evil.example', 'localhost.evil.example']) {
+      const res = await g.app.inject({ method, url, headers: { host } })
+      expect([host, res.statusCode, res.json().resMsg]).toEqual([host, 403, '仅限本机访问'])
+    }
+    for (const host of ['localhost:8080', '127.0.0.1:8080', '[::1]:8080', 'LOCALHOST']) {
+      expect([host, (await g.app.inject({ method, url, headers: { host } })).statusCode]).toEqual([host, 200])
+    }
+  })
+
+  it('a phone link answers on the address the gateway serves on, not on another name', async () => {
+    g = await startGateway({ devHooks: true })
+    await g.app.listen({ port: 0, host: '127.0.0.2' })
+    const { port } = g.app.server.address() as { port: number }
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        request(`http://127.0.0.2:${port}/__dev/alipay`, { headers: { host } }, (res) => {
+          resolve(res.statusCode ?? 0)
+          res.resume()
+        })
+          .on('error', reject)
+          .end()
+      })
+    expect(await status(`127.0.0.2:${port}`)).toBe(200)
+    expect(await status(`rebind.evil.example:${port}`)).toBe(403)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_TTL_MS } from '../domain/access'
+import { issueClientSecret } from '../domain/push'
 import { sha256 } from '../lib/hashing'
 import { shopClientIds } from '../domain/push'
 import { safeUrl } from '../http/app'
@@ -107,7 +108,8 @@ describe('logOut', () => {
     const shop = await g.signIn(SHOP_PHONE, 4)
     await info(shop, 'shared')
     const agent = await g.signIn(AGENT_PHONE, 6)
-    await info(agent, 'shared')
+    // The phone itself, holding the secret its push stream handed it.
+    await g.call('POST', USER_INFO, { token: agent, body: { clientId: 'shared', clientSecret: issueClientSecret(g.app.db, 'shared', g.now()) } })
     await logOut(shop)
     expect(g.app.db.prepare('SELECT user_id FROM push_clients').all()).toHaveLength(1)
   })

@@ -92,33 +92,49 @@ export interface Stream {
   next(): Promise<SseEvent>
   /** The next message, parsed, skipping comments. */
   nextMessage(): Promise<{ title: string; content: string; payload: string; voiceOpen?: number }>
+  /** The secret the stream hands the phone the first time it opens with its client id; undefined if none came with the first event. */
+  clientKey(): Promise<string | undefined>
   close(): void
 }
 
 export async function openStream(base: string, clientId: string): Promise<Stream> {
   const abort = new AbortController()
   const res = await fetch(`${base}/push/stream?clientId=${encodeURIComponent(clientId)}`, { signal: abort.signal })
-  if (res.status !== 200) return { status: res.status, headers: res.headers, body: await res.json(), next: () => Promise.reject(new Error('refused')), nextMessage: () => Promise.reject(new Error('refused')), close: () => {} }
+  const refused = () => Promise.reject(new Error('refused'))
+  if (res.status !== 200) return { status: res.status, headers: res.headers, body: await res.json(), next: refused, nextMessage: refused, clientKey: refused, close: () => {} }
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
   let buffer = ''
   const queue: SseEvent[] = []
-  const next = async (): Promise<SseEvent> => {
-    while (queue.length === 0) {
+  // Named events (the client key) are kept apart from the comments and messages.
+  const named: Array<{ event: string; data: string }> = []
+  let blocks = 0
+  const readBlock = async (): Promise<void> => {
+    for (;;) {
       const cut = buffer.indexOf('\n\n')
       if (cut >= 0) {
         const block = buffer.slice(0, cut)
         buffer = buffer.slice(cut + 2)
+        blocks++
+        const event = /^event: (.*)$/m.exec(block)?.[1]
         for (const line of block.split('\n')) {
           if (line.startsWith(':')) queue.push({ comment: line.slice(1).trim() })
-          else if (line.startsWith('data: ')) queue.push({ data: line.slice(6) })
+          else if (line.startsWith('data: ')) (event ? named.push({ event, data: line.slice(6) }) : queue.push({ data: line.slice(6) }))
         }
-        continue
+        return
       }
       const { value, done } = await reader.read()
       if (done) throw new Error('stream ended')
       buffer += value
     }
+  }
+  const next = async (): Promise<SseEvent> => {
+    while (queue.length === 0) await readBlock()
     return queue.shift()!
+  }
+  const clientKey = async () => {
+    // The key, when handed, follows the opening comment at once.
+    while (blocks < 2) await readBlock()
+    return named.find((e) => e.event === 'clientKey')?.data
   }
   const nextMessage = async () => {
     for (;;) {
@@ -130,7 +146,7 @@ export async function openStream(base: string, clientId: string): Promise<Stream
     reader.cancel().catch(() => {})
     abort.abort()
   }
-  return { status: res.status, headers: res.headers, next, nextMessage, close }
+  return { status: res.status, headers: res.headers, next, nextMessage, clientKey, close }
 }
 
 export interface TestLine {

@@ -5,10 +5,12 @@ import tls from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { UNREADABLE, type TextReader } from '../domain/licence'
+import { CREDIT_CODE_CHARS, TOO_LARGE, UNREADABLE, type TextReader } from '../domain/licence'
+import { DEMO_READ_ONLY } from '../domain/access'
+import { pictureSize } from '../lib/imageSize'
 import { licencePath, SAMPLE_LICENCES } from '../db/seedLicences'
-import { OCR_WORKER_PATH } from '../lib/ocr'
-import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
+import { OCR_WORKER_PATH, ocrReader } from '../lib/ocr'
+import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 import { greyPng } from './png'
 
 const READ = '/msgcenter/businessLicense/recognition?fileUrl='
@@ -191,5 +193,127 @@ describe('reading licences with OCR, offline', () => {
     await probe.terminate()
     const refused = 'OCR worker: no network access'
     expect(answer).toEqual({ fetch: refused, https: refused, http: refused, net: refused, tls: refused })
+  })
+})
+
+// An engine that reads the sample's code in a moment but chokes, until ended, on a picture 7 px wide.
+function chokingEngine() {
+  const log = { started: 0, ended: 0, seen: [] as number[] }
+  const startEngine = async () => {
+    log.started++
+    let ended = false
+    return {
+      async recognize(picture: Buffer) {
+        const { width } = pictureSize(picture)!
+        log.seen.push(width)
+        if (width === 7) return new Promise<never>(() => {})
+        await new Promise((r) => setTimeout(r, 30))
+        if (ended) throw new Error('ended')
+        return { data: { text: SAMPLE_LICENCES[0].creditCode } }
+      },
+      async terminate() {
+        ended = true
+        log.ended++
+      },
+    }
+  }
+  return { log, reader: ocrReader(CREDIT_CODE_CHARS, { timeoutMs: 300, startEngine }) }
+}
+
+describe('licence reading that one caller cannot stop', () => {
+  const SAMPLE = `/files/u/${SAMPLE_LICENCES[0].name}`
+  const OWN = { merchantName: SAMPLE_LICENCES[0].firmName, licenseNumber: SAMPLE_LICENCES[0].creditCode }
+  let engine: ReturnType<typeof chokingEngine>
+  let agent: string
+  const readAs = (as: string, address: string) => g.call('GET', `${READ}${address}`, { token: as })
+  const outcome = (r: { status: number; body: { resMsg: string; resData: unknown } }) => (r.status === 200 ? [200, r.body.resData] : [r.status, r.body.resMsg])
+
+  async function start(options: Parameters<typeof startGateway>[0] = {}) {
+    engine = chokingEngine()
+    g = await startGateway({ licenceReader: engine.reader, ...options })
+    token = await g.signIn(SHOP_PHONE, 4)
+    agent = await g.signIn(AGENT_PHONE, 6)
+  }
+  afterEach(() => g.app.close())
+
+  it('twelve huge pictures are refused from their header, and a shop’s own reading is answered', async () => {
+    await start()
+    // 8000×8000 of nothing: 62 KB on the wire, 64 megapixels to the engine.
+    const huge = await upload(greyPng(8000, 8000, () => 0))
+    const [own, ...others] = await Promise.all([readAs(token, SAMPLE), ...Array.from({ length: 12 }, () => readAs(agent, huge))])
+    expect(outcome(own)).toEqual([200, OWN])
+    expect(new Set(others.map(outcome).map(String))).toEqual(new Set([String([422, TOO_LARGE])]))
+    expect(engine.log.seen).toEqual([900])
+  }, 30_000)
+
+  it.each([
+    ['a side over 6000', 6001, 10],
+    ['over 24 megapixels', 5000, 5000],
+  ])('a picture with %s is refused unread', async (_label, width, height) => {
+    await start()
+    const res = await readAs(token, await upload(greyPng(width, height, () => 255)))
+    expect(outcome(res)).toEqual([422, TOO_LARGE])
+    expect(engine.log.seen).toEqual([])
+  }, 30_000)
+
+  it('a caller queues two readings, the rest are refused at once; a reading’s time starts at its turn and a timed-out one loses no other', async () => {
+    await start()
+    const choking = await upload(greyPng(7, 7, () => 0))
+    const flood = Array.from({ length: 12 }, () => readAs(agent, choking))
+    // Queued behind the two that will each run out their 300 ms.
+    await new Promise((r) => setTimeout(r, 20))
+    const own = readAs(token, SAMPLE)
+    const answers = (await Promise.all(flood)).map(outcome)
+    expect(answers.filter(([s]) => s === 429)).toHaveLength(10)
+    expect(answers.filter(([s]) => s === 429)[0]).toEqual([429, '营业执照识别中，请等上一张识别完成后再试'])
+    expect(answers.filter(([s]) => s === 422)).toEqual([
+      [422, UNREADABLE],
+      [422, UNREADABLE],
+    ])
+    expect(outcome(await own)).toEqual([200, OWN])
+    expect(engine.log).toEqual({ started: 3, ended: 2, seen: [7, 7, 900] })
+  })
+
+  it('the line in all is bounded too, with a clear refusal when full', async () => {
+    await start({ readingLimits: { perCaller: 2, total: 3 } })
+    const choking = await upload(greyPng(7, 7, () => 0))
+    const first = [readAs(agent, choking), readAs(agent, choking)]
+    await new Promise((r) => setTimeout(r, 20))
+    const third = readAs(token, choking)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(outcome(await readAs(token, SAMPLE))).toEqual([429, '营业执照识别繁忙，请稍后再试'])
+    await Promise.all([...first, third])
+    expect(outcome(await readAs(token, SAMPLE))).toEqual([200, OWN])
+  })
+
+  it('the tourist account may not read licences', async () => {
+    await start()
+    const demo = await g.signIn(DEMO.phone, 4)
+    expect(outcome(await readAs(demo, SAMPLE))).toEqual([403, DEMO_READ_ONLY])
+    expect(engine.log.seen).toEqual([])
+  })
+})
+
+describe('picture dimensions from the header', () => {
+  const jpeg = (w: number, h: number) =>
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46]), Buffer.from([0xff, 0xc2, 0x00, 0x11, 0x08, h >> 8, h & 0xff, w >> 8, w & 0xff, 3]), Buffer.alloc(16)])
+  const gif = (w: number, h: number) => Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([w & 0xff, w >> 8, h & 0xff, h >> 8]), Buffer.alloc(8)])
+  const webpX = (w: number, h: number) => {
+    const b = Buffer.alloc(30)
+    b.write('RIFF', 0, 'latin1')
+    b.write('WEBPVP8X', 8, 'latin1')
+    b.writeUIntLE(w - 1, 24, 3)
+    b.writeUIntLE(h - 1, 27, 3)
+    return b
+  }
+  it.each([
+    ['PNG', greyPng(3, 2, () => 0), { width: 3, height: 2 }],
+    ['progressive JPEG after an APP0 segment', jpeg(4032, 3024), { width: 4032, height: 3024 }],
+    ['GIF', gif(640, 480), { width: 640, height: 480 }],
+    ['extended WebP', webpX(16000, 9000), { width: 16000, height: 9000 }],
+    ['a JPEG cut before its frame header', jpeg(1, 1).subarray(0, 8), undefined],
+    ['text', Buffer.from('<svg/>'), undefined],
+  ])('%s', (_kind, bytes, size) => {
+    expect(pictureSize(bytes)).toEqual(size)
   })
 })

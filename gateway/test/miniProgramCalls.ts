@@ -68,13 +68,15 @@ const CREATION = {
   pickerText: ['北京市', '市辖区', '东城区'],
 }
 
-/** The onboarding page's decision, as its form posts it. */
-export function decide(g: Gateway, shopId: number, step: string, decision: 'approve' | 'refuse', reason = '') {
+/** The onboarding page's decision, as its form posts it, with the token the page holds. */
+export async function decide(g: Gateway, shopId: number, step: string, decision: 'approve' | 'refuse', reason = '') {
+  const page = (await g.app.inject({ url: '/__dev/alipay' })).body
+  const form = /<meta name="form-token" content="([^"]+)">/.exec(page)?.[1] ?? ''
   return g.app.inject({
     method: 'POST',
     url: '/__dev/alipay/decide',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ shopId: String(shopId), step, decision, reason }).toString(),
+    payload: new URLSearchParams({ form, shopId: String(shopId), step, decision, reason }).toString(),
   })
 }
 

@@ -195,7 +195,7 @@ describe('mini program record', () => {
     ['no category', { miniCategoryIds: '' }, [400, '请选择主营类目']],
     ['a category path not in the tree', { miniCategoryIds: 'XS1009_XS2050' }, [400, '主营类目无效，请重新选择']],
     ['four levels', { miniCategoryIds: 'XS1009_XS2041_XS3158_XS3158' }, [400, '主营类目无效，请重新选择']],
-    ['an introduction with a tab', { introduction: `${han(10)}\t` }, [400, '内容含有无效字符，请重新输入']],
+    ['an introduction with a line separator', { introduction: `${han(10)}\u2028` }, [400, '内容含有无效字符，请重新输入']],
   ])('refuses a save with %s and keeps what was stored', async (_label, change, answer) => {
     await authorizeTemplate()
     const before = (await calls.programInfo(SHOP_ID)).body.resData

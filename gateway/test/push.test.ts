@@ -1,7 +1,8 @@
 import { get } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TOKEN_TTL_MS } from '../domain/access'
-import { shopClientIds, type PushMessage } from '../domain/push'
+import { PUSH_LIMITS, shopClientIds, tokenClientId, type PushMessage } from '../domain/push'
+import { sha256 } from '../lib/hashing'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, listen, openStream, SHOP_ID, SHOP_PHONE, startGateway, type Gateway, type Stream } from './helpers'
 
 let g: Gateway
@@ -23,9 +24,9 @@ async function stream(clientId: string): Promise<Stream> {
   return s
 }
 
-async function signInOn(phone: string, type: 4 | 6, clientId: string): Promise<string> {
+async function signInOn(phone: string, type: 4 | 6, clientId: string, clientSecret?: string): Promise<string> {
   const token = await g.signIn(phone, type)
-  await g.call('POST', '/accountcenter/feign/user/info', { token, body: { clientId } })
+  await g.call('POST', '/accountcenter/feign/user/info', { token, body: { clientId, ...(clientSecret && { clientSecret }) } })
   return token
 }
 
@@ -204,7 +205,7 @@ describe('pushing to a shop', () => {
 
   it.each([
     ['its token expired', SHOP_PHONE, SHOP_ID, async () => void g.advance(TOKEN_TTL_MS)],
-    ['it was handed on to another account', SHOP_PHONE, SHOP_ID, () => signInOn(AGENT_PHONE, 6, 'shop-phone')],
+    ['it was handed on to another account', SHOP_PHONE, SHOP_ID, async () => void (await signInOn(AGENT_PHONE, 6, 'shop-phone', await (await stream('shop-phone')).clientKey()))],
     ['the same account signed in on it as an agent', DEMO.phone, DEMO_SHOP_ID, () => signInOn(DEMO.phone, 6, 'shop-phone')],
   ])('leaves out a phone when %s', async (_label, phone, shopId, change) => {
     await start()
@@ -212,5 +213,107 @@ describe('pushing to a shop', () => {
     expect(shopClientIds(g.app.db, shopId, g.now())).toEqual(['shop-phone'])
     await change()
     expect(shopClientIds(g.app.db, shopId, g.now())).toEqual([])
+  })
+})
+
+describe('binding a client id to an account', () => {
+  const bind = (token: string, clientId: string, clientSecret?: string) =>
+    g.call('POST', '/accountcenter/feign/user/info', { token, body: { clientId, ...(clientSecret !== undefined && { clientSecret }) } })
+
+  it('the tourist account binds a few phones only, so a thousand bound ids cannot crowd a shop out', async () => {
+    await start({ pushLimits: { total: 30, perClient: 10, perAddress: 1000, anonymous: 10 } })
+    // Visitors share the account: ten of them, binding a thousand ids between them.
+    const tourists: string[] = []
+    for (let i = 0; i < 10; i++) tourists.push(await g.signIn(DEMO.phone, 4))
+    let refused = 0
+    for (let i = 0; i < 1000; i++) {
+      const { status } = await bind(tourists[i % 10], `tourist-${i}`)
+      expect([200, 429]).toContain(status)
+      if (status === 429) refused++
+    }
+    // Three visitors' phones are bound; the other seven are refused every time.
+    expect(refused).toBe(1000 - 100 * PUSH_LIMITS.demoBindings)
+    expect(shopClientIds(g.app.db, DEMO_SHOP_ID, g.now()).length).toBeLessThanOrEqual(PUSH_LIMITS.demoBindings)
+    let open = 0
+    for (let i = 0; i < 1000; i += 25) if ((await stream(`tourist-${i}`)).status === 200) open++
+    expect(open).toBeLessThanOrEqual(10 + PUSH_LIMITS.demo)
+    await signInOn(SHOP_PHONE, 4, 'shop-phone')
+    const phone = await stream('shop-phone')
+    expect(phone.status).toBe(200)
+    expect(g.app.placeOrder(SHOP_ID).delivered).toBe(1)
+    expect((await phone.nextMessage()).title).toBe('新订单提醒')
+  })
+
+  it('a tourist-mode order still rings a demo phone', async () => {
+    await start()
+    await signInOn(DEMO.phone, 4, 'demo-phone')
+    const phone = await stream('demo-phone')
+    expect(g.app.placeOrder(DEMO_SHOP_ID).delivered).toBe(1)
+    expect((await phone.nextMessage()).title).toBe('新订单提醒')
+  })
+
+  it.each([
+    ['the tourist account, all visitors together', DEMO.phone, { demo: 2 }],
+    ['one shop account', SHOP_PHONE, { perUser: 2 }],
+  ])('%s holds so many bound streams open', async (_label, phone, pushLimits) => {
+    await start({ pushLimits })
+    await signInOn(phone, 4, 'bound-1')
+    expect((await stream('bound-1')).status).toBe(200)
+    expect((await stream('bound-1')).status).toBe(200)
+    const refused = await stream('bound-1')
+    expect([refused.status, refused.body.resMsg]).toEqual([429, '该账号的推送连接过多，请关闭其他页面后再试'])
+    expect((await stream('someone-else')).status).toBe(200)
+  })
+
+  it('a signed-in account binds so many phones; the one signed in longest ago gives way', async () => {
+    await start()
+    for (let i = 0; i <= PUSH_LIMITS.userBindings; i++) {
+      const token = await g.signIn(SHOP_PHONE, 4)
+      expect((await bind(token, `phone-${i}`)).status).toBe(200)
+      // Past the texting limits of one address.
+      g.advance(361_000)
+    }
+    const ids = shopClientIds(g.app.db, SHOP_ID, g.now())
+    expect(ids).toHaveLength(PUSH_LIMITS.userBindings)
+    expect(ids).not.toContain('phone-0')
+    expect(ids).toContain(`phone-${PUSH_LIMITS.userBindings}`)
+  })
+
+  it('the stream hands a phone its secret the first time it opens with its client id, and never again', async () => {
+    await start()
+    const first = await stream('shop-phone')
+    const secret = await first.clientKey()
+    expect(secret).toMatch(/^[\w-]{32,}$/)
+    const again = await stream('shop-phone')
+    g.app.push.heartbeat()
+    expect(await again.clientKey()).toBeUndefined()
+  })
+
+  it.each([
+    ['the tourist account', DEMO.phone, 4, undefined],
+    ['the agent account', '13900000002', 6, undefined],
+    ['an account with a wrong secret', '13900000002', 6, 'x'.repeat(43)],
+  ] as const)('%s that knows a bound client id cannot take it over', async (_label, phone, type, secret) => {
+    await start()
+    const held = await stream('shop-phone')
+    const key = await held.clientKey()
+    await signInOn(SHOP_PHONE, 4, 'shop-phone', key)
+    const stranger = await g.signIn(phone, type)
+    const res = await bind(stranger, 'shop-phone', secret)
+    expect(res.status).toBe(200)
+    expect(shopClientIds(g.app.db, SHOP_ID, g.now())).toEqual(['shop-phone'])
+    expect(g.app.placeOrder(SHOP_ID).delivered).toBe(1)
+    // Nor is the id recorded on the stranger's token.
+    expect(tokenClientId(g.app.db, sha256(stranger))).toBeNull()
+  })
+
+  it('the phone that holds the secret moves its client id to the account signing in on it', async () => {
+    await start()
+    const held = await stream('shop-phone')
+    const key = await held.clientKey()
+    await signInOn(SHOP_PHONE, 4, 'shop-phone', key)
+    await signInOn(DEMO.phone, 4, 'shop-phone', key)
+    expect(shopClientIds(g.app.db, SHOP_ID, g.now())).toEqual([])
+    expect(shopClientIds(g.app.db, DEMO_SHOP_ID, g.now())).toEqual(['shop-phone'])
   })
 })

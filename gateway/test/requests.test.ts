@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { tooDeep } from '../lib/depth'
 import { AGENT_PHONE, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -212,5 +213,42 @@ describe('faults of the gateway itself', () => {
     expect(res.text).not.toMatch(/push_clients|sqlite|at /i)
     expect(errors).toHaveLength(1)
     await broken.app.close()
+  })
+})
+
+describe('deeply nested input', () => {
+  const nested = (depth: number, leaf: unknown = 1): unknown => {
+    let value = leaf
+    for (let i = 0; i < depth; i++) value = i % 2 ? [value] : { a: value }
+    return value
+  }
+  // As text: a value this deep is more than JSON.stringify can walk.
+  const deepText = (depth: number) => `{"phone":${'{"a":['.repeat(depth / 2)}1${']}'.repeat(depth / 2)}}`
+  const faults: unknown[] = []
+  const DEEP = '请求内容嵌套过深（最多 32 层）'
+
+  it.each([
+    ['sendSms', 'POST', '/msgcenter/feign/msg/sendSms', null],
+    ['login', 'POST', '/authc/sso/login', null],
+    ['a signed-in write', 'POST', '/goodscenter/feign/front/category/insert', SHOP_PHONE],
+  ])('a body 5 000 deep is a 400 on %s, with nothing logged as a fault', async (_label, method, url, phone) => {
+    await g.app.close()
+    g = await startGateway({ onError: (err) => faults.push(err) })
+    const token = phone ? await g.signIn(phone, 4) : null
+    const res = await g.call(method as 'POST', url, { token, headers: { 'content-type': 'application/json' }, body: deepText(5000) })
+    expectEnvelope(res, 400, DEEP)
+    expect(faults).toEqual([])
+  })
+
+  it('32 levels are read as usual, 33 are refused', async () => {
+    const at = async (depth: number) => (await g.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone: nested(depth - 1, '13900000001'), smsType: 'L', tenantId: 10000 } })).body.resMsg
+    expect(await at(32)).toBe('请输入正确的手机号')
+    expect(await at(33)).toBe(DEEP)
+  })
+
+  it('the check walks without recursion, so no depth runs it out of stack', () => {
+    expect(tooDeep(nested(200_000), 32)).toBe(true)
+    expect(tooDeep(nested(31, 'x'), 32)).toBe(false)
+    expect(tooDeep({ a: [1, { b: 'x' }], c: 2 }, 3)).toBe(false)
   })
 })

@@ -113,6 +113,14 @@ describe('the built app', () => {
     })
   })
 
+  it.each([
+    ['/pages/shop/shopHome', '/#/pages/shop/shopHome'],
+    ['/pages/orderCenter/order-detail?orderNo=123', '/#/pages/orderCenter/order-detail?orderNo=123'],
+  ])('a screen opened by the path %s is sent to its hash route, where the page finds its files', async (url, location) => {
+    const res = await g!.app.inject({ url })
+    expect([res.statusCode, res.headers.location]).toEqual([302, location])
+  })
+
   it('the API still answers beside the files', async () => {
     expect((await g!.call('POST', '/msgcenter/feign/msg/sendSms', { body: { phone: SHOP_PHONE, smsType: 'L', tenantId: 10000 } })).status).toBe(200)
   })

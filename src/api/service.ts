@@ -75,24 +75,28 @@ export function responseStep(response: AxiosResponse): unknown {
   if (RAW_BODY_PATHS.includes(url)) return response.data
   const result = readEnvelope(response.data)
   if (result.ok) return result.data
-  if (response.status === 401 && result.code === 401) tokenRefused(response.config, result.message)
+  // The screens that made the call are closed with the session: left unanswered, none of them
+  // shows the message a second time.
+  if (response.status === 401 && result.code === 401 && tokenRefused(response.config, result.message)) return new Promise<never>(() => {})
   return Promise.reject(result.message)
 }
 
 /**
- * The gateway refused the token the request carried: back to the login screen with its message.
- * Several calls refused together find the token already gone after the first, so this runs once.
+ * The gateway refused the session's token: back to the login screen with its message, once.
+ * Several calls refused together find the token already gone after the first. Answers whether
+ * the call was the session's (not a sign-in, nor one with a token of its own).
  */
-function tokenRefused(config: InternalAxiosRequestConfig, message: string): void {
-  if (NO_TOKEN_PATHS.includes(config.url ?? '') || config.token !== undefined) return
+function tokenRefused(config: InternalAxiosRequestConfig, message: string): boolean {
+  if (NO_TOKEN_PATHS.includes(config.url ?? '') || config.token !== undefined) return false
   const sent = String(AxiosHeaders.from(config.headers).get('Authorization') ?? '')
   const stored = storedToken()
-  if (stored === undefined || sent !== `bearer ${stored}`) return
+  if (stored === undefined || sent !== `bearer ${stored}`) return true
   session().dropToken()
   platform.nav.relaunch(LOGIN_SCREEN)
   // The screens that were loading are closed now.
   platform.ui.hideLoading()
   platform.ui.toast(message)
+  return true
 }
 
 export function failureStep(): Promise<never> {

@@ -24,7 +24,8 @@ export interface PushService {
   start(): void
   /** Notice-type messages are then shown by the service itself. */
   setAutoNotification(on: boolean): void
-  getClientInfo(): { clientid: string }
+  /** The client id, and the secret its stream handed this phone (which moving the id to another account needs). */
+  getClientInfo(): { clientid: string; key?: string }
   addEventListener(event: PushEvent, listener: (message: PushMessage) => void): void
   /** A local notice; tapping it raises "click" with the payload. */
   createMessage(content: string, payload: string, options: { title?: string }): void
@@ -53,6 +54,12 @@ export function installationClientId(storage: KeyValueStorage): string {
   return id
 }
 
+/** The secret kept for the client id, if the stream handed one for it. */
+function keptKey(storage: KeyValueStorage, clientId: string): string | undefined {
+  const kept = storage.get<{ clientId?: unknown; key?: unknown }>(APP_KEYS.clientKey)
+  return kept && kept.clientId === clientId && typeof kept.key === 'string' ? kept.key : undefined
+}
+
 /** Waits before the next reconnection attempt: 1 s doubling to 30 s, with jitter. */
 export function backoff(attempt: number, random = Math.random): number {
   const base = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))
@@ -75,6 +82,7 @@ export interface BrowserPushOptions {
 export function createBrowserPush({ url, storage, EventSourceImpl = window.EventSource, whenReady = (fn) => fn() }: BrowserPushOptions): PushService {
   // Made at start(), after consent: nothing identifies the phone before.
   let clientid = ''
+  let runKey: string | undefined
   const listeners: Record<PushEvent, Array<(m: PushMessage) => void>> = { receive: [], click: [] }
   const state = ref<ChannelState>('connecting')
   let auto = false
@@ -128,6 +136,16 @@ export function createBrowserPush({ url, storage, EventSourceImpl = window.Event
       state.value = 'open'
     }
     es.onmessage = (e: MessageEvent) => onData(String(e.data))
+    // Handed once, at the id's first stream: kept for the sign-in to show.
+    es.addEventListener('clientKey', (e: MessageEvent) => {
+      const key = String(e.data)
+      try {
+        storage.set(APP_KEYS.clientKey, { clientId: clientid, key })
+      } catch {
+        // Without storage the key lasts for this run only.
+      }
+      runKey = key
+    })
     es.onerror = () => {
       // Our own back-off instead of the browser's fixed retry, so a dead service is not hammered.
       es.close()
@@ -178,7 +196,10 @@ export function createBrowserPush({ url, storage, EventSourceImpl = window.Event
     },
     state,
     setAutoNotification: (on) => void (auto = on),
-    getClientInfo: () => ({ clientid }),
+    getClientInfo: () => {
+      const key = clientid ? (runKey ?? keptKey(storage, clientid)) : undefined
+      return key === undefined ? { clientid } : { clientid, key }
+    },
     addEventListener: (event, fn) => void listeners[event].push(fn),
     createMessage(content, payload, { title }) {
       showNotice({ title, content, payload })

@@ -19,6 +19,8 @@ export const APP_KEYS = {
   consent: 'lc.consent',
   /** the installation's push client id */
   clientId: 'lc.clientId',
+  /** the secret the push stream handed with that id, as { clientId, key } */
+  clientKey: 'lc.clientKey',
 } as const
 
 /** Keys of earlier versions, written straight to localStorage as text: read once and moved. */

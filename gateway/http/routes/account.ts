@@ -2,7 +2,7 @@ import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '.
 import { DEMO_TOKEN_TTL_MS, endToken, issueToken, TOKEN_TTL_MS } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../envelope'
-import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
+import { bindClient, PUSH_LIMITS, setVoiceFlag, tokenClientId, voiceFlag, type PushLimits } from '../../domain/push'
 import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
 import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../../../contract/patterns'
@@ -36,7 +36,7 @@ export const accountRefusals: GroupRefusals<'account'> = {
   updateVoiceOpen: { voiceOpen: { empty: '缺少参数 voiceOpen', invalid: '参数 voiceOpen 只能是 1（开）或 0（关）' } },
 }
 
-export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS): GroupHandlers<'account'> {
+export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS, pushLimits: PushLimits = PUSH_LIMITS): GroupHandlers<'account'> {
   return {
     sendSms(request) {
       const body = jsonBody(request)
@@ -82,7 +82,8 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       const body = jsonBody(request)
       if (!isBlank(body.clientId)) {
         if (typeof body.clientId !== 'string' || !CLIENT_ID_PATTERN.test(body.clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-        recordClientId(ctx.db, session, body.clientId, ctx.now())
+        // A client id another account holds stays with it unless this is its phone: the identity is answered all the same.
+        bindClient(ctx.db, session, body.clientId, body.clientSecret, ctx.now(), pushLimits)
       }
       const user = userById(ctx.db, session.userId)
       if (!user) throw new ApiError(401, '登录凭证无效，请重新登录')

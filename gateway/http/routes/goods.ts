@@ -31,8 +31,9 @@ import {
   type SpuRow,
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
-import { charLength, INVISIBLE } from '../../../contract/text'
+import { charLength } from '../../../contract/text'
 import { GOODS_NAME_LIMITS as NAME_LIMITS, MAX_PRICE_FEN, MAX_PRICE_YUAN } from '../../../contract/patterns'
+import { assertFreeText, assertName, fieldWords } from '../../domain/texts'
 import { isBlank, parseCount, parseId } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
@@ -48,8 +49,6 @@ export const GOODS_LIMITS = {
   attributeOptions: 30,
 } as const
 
-const CONTROL = /[\u0000-\u001f\u007f]/
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 function requireId(value: unknown, field: string): number {
   if (isBlank(value)) throw new ApiError(400, `缺少参数 ${field}`)
@@ -62,10 +61,8 @@ function nameOf(value: unknown, what: string, max: number): string {
   const text = (value ?? '').trim()
   if (!text) throw new ApiError(400, `${what}不能为空`)
   if (charLength(text) > max) throw new ApiError(400, `${what}最多 ${max} 个字`)
-  if (CONTROL.test(text)) throw new ApiError(400, `${what}不能包含换行等控制字符`)
   // Else "饮\u200b品" would pass as another name than "饮品".
-  if (INVISIBLE.test(text)) throw new ApiError(400, `${what}不能包含不可见字符`)
-  return text
+  return assertName(text, fieldWords(what))
 }
 
 function fenOf(value: unknown, what: string): number {
@@ -162,8 +159,7 @@ function attributeOptionsOf(value: unknown, attribute: string): string[] {
   if (options.length > GOODS_LIMITS.attributeOptions) throw new ApiError(400, `属性「${attribute}」的选项最多 ${GOODS_LIMITS.attributeOptions} 个`)
   for (const o of options) {
     if (charLength(o) > NAME_LIMITS.attributeOption) throw new ApiError(400, `属性选项最多 ${NAME_LIMITS.attributeOption} 个字（${o.slice(0, 20)}）`)
-    if (CONTROL.test(o)) throw new ApiError(400, '属性选项不能包含换行等控制字符')
-    if (INVISIBLE.test(o)) throw new ApiError(400, '属性选项不能包含不可见字符')
+    assertName(o, fieldWords('属性选项'))
   }
   return options
 }
@@ -206,7 +202,7 @@ function spuInputOf(ctx: GatewayContext, shop: ShopRow, body: Record<string, unk
   if (body.spuDetail !== undefined && body.spuDetail !== null && typeof body.spuDetail !== 'string') throw new ApiError(400, '商品描述须为文本')
   const detail = ((body.spuDetail as string | null | undefined) ?? '').trim()
   if (charLength(detail) > NAME_LIMITS.detail) throw new ApiError(400, `商品描述最多 ${NAME_LIMITS.detail} 个字`)
-  if (CONTROL_BUT_LINES.test(detail)) throw new ApiError(400, '商品描述不能包含控制字符')
+  assertFreeText(detail, { control: '商品描述不能包含控制字符', invisible: '商品描述不能包含不可见字符' })
   const kept = new Set<string>(existing ? [...(JSON.parse(existing.images) as string[]), ...(JSON.parse(existing.detail_images) as string[])] : [])
   return {
     categoryId: category.id,

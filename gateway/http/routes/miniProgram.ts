@@ -14,7 +14,7 @@ import {
   submitMiniProgram,
 } from '../../domain/onboarding'
 import { MCC_TREE } from '../../db/mccTree'
-import { readLicence, type TextReader } from '../../domain/licence'
+import { readLicence, type ReadingLine } from '../../domain/licence'
 import { qualificationIdOf, saveQualification } from '../../domain/qualification'
 import type { UploadStore } from '../../domain/uploads'
 import { ApiError } from '../envelope'
@@ -31,7 +31,7 @@ export interface MiniProgramOptions {
   devLinkKey?: string
   /** Where uploaded pictures are, for reading a licence. */
   store?: UploadStore
-  licenceReader?: TextReader
+  licenceReader?: ReadingLine
 }
 
 export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
@@ -84,7 +84,7 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
 
     async httpRecognitionFileUrl(request) {
       if (!store || !licenceReader) throw new ApiError(503, '营业执照识别未开启')
-      return readLicence(ctx.db, store, licenceReader, request.query.fileUrl)
+      return readLicence(ctx.db, store, licenceReader, request.query.fileUrl, `user:${sessionOf(request).userId}`)
     },
 
     httpZfbShopMcc() {

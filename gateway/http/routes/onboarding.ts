@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
 import { decide, pendingSteps, REASON_MAX, REASONED_STEPS, STEP_TITLES, STEPS, ticketShop, type Step } from '../../domain/onboarding'
 import { ApiError } from '../envelope'
-import { DEV_PREFIX, devLinkPath, devRequestAllowed } from './dev'
+import { sameHash, sha256 } from '../../lib/hashing'
+import { DEV_PREFIX, devFormToken, devLinkPath, guardDevRequest } from './dev'
 
 // The local onboarding pages: where, in place of the merchant's Alipay app and of Alipay's
 // reviewers, a developer approves or refuses each shop's pending steps. Plain server-rendered
@@ -32,17 +33,17 @@ const STYLE = `
   button { font: inherit; padding: 6px 14px; border-radius: 4px; border: 1px solid #999; background: #fff; }
   button.approve { background: #1677ff; border-color: #1677ff; color: #fff; }`
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, formToken = ''): string {
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${formToken ? `<meta name="form-token" content="${escapeHtml(formToken)}">` : ''}
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><h1>${escapeHtml(title)}</h1>
 ${body}
 </body></html>`
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body))
+function sendPage(reply: FastifyReply, status: number, title: string, body: string, formToken?: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body, formToken))
 }
 
 function sendRefusal(reply: FastifyReply, err: unknown, back: string): FastifyReply {
@@ -64,11 +65,13 @@ function stepOf(value: string | undefined): Step {
   return step
 }
 
-function onboardingList(ctx: GatewayContext): string {
+function onboardingList(ctx: GatewayContext, formToken: string): string {
   const pending = pendingSteps(ctx.db)
   if (pending.length === 0) return '<p class="muted">没有待处理的申请。在岚橙商家版的「支付宝小程序」页发起一步后，刷新本页。</p>'
   const rows = pending.map((p) => {
-    const fields = `<input type="hidden" name="shopId" value="${escapeHtml(p.shopId)}"><input type="hidden" name="step" value="${escapeHtml(p.step)}">`
+    const fields =
+      `<input type="hidden" name="form" value="${escapeHtml(formToken)}">` +
+      `<input type="hidden" name="shopId" value="${escapeHtml(p.shopId)}"><input type="hidden" name="step" value="${escapeHtml(p.step)}">`
     const reason = REASONED_STEPS.has(p.step) ? `<input type="text" name="reason" maxlength="${REASON_MAX}" placeholder="拒绝原因" aria-label="拒绝原因">` : ''
     return `<tr><td>${escapeHtml(p.shopName)}<br><span class="muted">${escapeHtml(p.shopId)}</span></td>
 <td>${escapeHtml(STEP_TITLES[p.step])}${p.detail ? `<br><span class="muted">${escapeHtml(p.detail)}</span>` : ''}</td>
@@ -84,18 +87,21 @@ ${rows.join('\n')}
 export function registerOnboardingPages(app: FastifyInstance, ctx: GatewayContext, key: string): void {
   app.register(
     async (dev) => {
-      dev.addHook('onRequest', async (request) => {
-        if (!devRequestAllowed(request, key)) throw new ApiError(403, '仅限本机访问')
-      })
+      dev.addHook('onRequest', async (request) => guardDevRequest(request, key))
       dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(String(body))))
       })
 
       // Every shop's pending steps; this machine only, as it lists all shops.
-      dev.get(PAGE, (_request, reply) => sendPage(reply, 200, '支付宝开通（本地）', onboardingList(ctx)))
+      const formToken = devFormToken(key)
+      dev.get(PAGE, (_request, reply) => sendPage(reply, 200, '支付宝开通（本地）', onboardingList(ctx, formToken), formToken))
 
       dev.post<{ Body: Form | undefined }>(`${PAGE}/decide`, (request, reply) => {
         const form = request.body ?? {}
+        // The page's own token: shop ids and step names are easy to guess, this is not.
+        if (!sameHash(sha256(form.form ?? ''), sha256(formToken))) {
+          return sendPage(reply, 403, '无法处理', `<p>页面已过期，请刷新后重试</p><p><a href="${DEV_PREFIX}${PAGE}">返回</a></p>`)
+        }
         try {
           const shopId = Number(form.shopId)
           if (!Number.isSafeInteger(shopId) || shopId <= 0) throw new ApiError(400, '参数 shopId 格式不正确')

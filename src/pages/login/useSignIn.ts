@@ -34,7 +34,9 @@ export function useSignIn() {
       if (using === 'demo') {
         s.setUser({ userId: settings.demoUserId, shopId: settings.demoUserId })
       } else {
-        const info = (await getuserInfo({ clientId: globalData.product.clientid })) ?? {}
+        // The secret the push stream handed this phone: it lets the phone's id move to this account.
+        const key = platform.push.getClientInfo().key
+        const info = (await getuserInfo({ clientId: globalData.product.clientid, ...(key && { clientSecret: key }) })) ?? {}
         const user: UserInfo = {}
         for (const key of ['shopId', 'userId', 'merchantId', 'appUrl'] as const) {
           if (info[key] !== undefined) (user as Record<string, unknown>)[key] = info[key]
