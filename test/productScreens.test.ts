@@ -219,6 +219,23 @@ describe('product editor', () => {
     await flushPromises()
     expect(s.w.findComponent({ name: 'ImagePicker' }).props('value')).toEqual([])
   })
+
+  it('saves a picture still on its way with the product, and only the newest pick', async () => {
+    resetProductDraft()
+    const s = await open(ProductAdd, [ok(SPU), ok(CATES), ok(null)], { spuId: '88', cateId: '8' })
+    const answers: Array<(url: string) => void> = []
+    s.upload.uploadFile.mockImplementation(() => new Promise((resolve) => answers.push((url) => resolve({ statusCode: 200, data: JSON.stringify({ resCode: 200, resData: { url } }) }))))
+    const picker = () => s.w.findComponent({ name: 'ImagePicker' })
+    picker().vm.$emit('delete')
+    picker().vm.$emit('select', { tempFiles: [{ path: 'blob:first' }] })
+    picker().vm.$emit('select', { tempFiles: [{ path: 'blob:second' }] })
+    await s.button('保存')
+    expect(s.sent()).toHaveLength(2)
+    answers[1]('/files/u/second.png')
+    answers[0]('/files/u/first.png')
+    await flushPromises()
+    expect(s.sent()[2][1]).toMatchObject({ imageUrl: ['/files/u/second.png'] })
+  })
 })
 
 describe('specification, attributes and mixtures hand back through the draft', () => {

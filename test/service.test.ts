@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { http, middleware, readEnvelope, TIMEOUT_MS } from '@/api/service'
-import { uploadedUrl, uploadRefusal } from '@/platform/upload'
+import { uploadedUrl, uploadRefusal } from '@/api/upload'
 import { fakeGateway } from './gateway-fake'
 import { login, sendSms } from '@/api/account'
 import { installFakePlatform } from './fakes'
