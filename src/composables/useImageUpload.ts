@@ -23,6 +23,8 @@ export function useImageUpload(site: UploadSite) {
   /** 0 to 1 while the newest picture is sent, null otherwise. */
   const progress = ref<number | null>(null)
   const latest = useLatest()
+  /** The newest pick's upload ended without a stored picture. */
+  let failed = false
 
   /** Resolves true when this pick's outcome reached the site, false when a newer pick took over. */
   function send(filePath: string): Promise<boolean> {
@@ -39,6 +41,7 @@ export function useImageUpload(site: UploadSite) {
         }),
       (outcome) => {
         progress.value = null
+        failed = outcome.url === undefined
         if (outcome.url !== undefined) site.stored(outcome.url)
         else site.failed(outcome.reason)
       },
@@ -51,5 +54,12 @@ export function useImageUpload(site: UploadSite) {
     progress.value = null
   }
 
-  return { progress, send, drop, pending: latest.pending, settled: latest.settled }
+  /** Waits for an upload still running (and any picked meanwhile): false when the newest failed. */
+  async function settled(): Promise<boolean> {
+    if (!latest.pending()) return true
+    await latest.settled()
+    return !failed
+  }
+
+  return { progress, send, drop, pending: latest.pending, settled }
 }

@@ -8,25 +8,6 @@ import { uploadBase, useImageUpload } from './useImageUpload'
 export { UPLOAD_FAILED } from './useImageUpload'
 
 export function useLogoUpload(logo: Ref<string>) {
-  let failed = false
-  const upload = useImageUpload({
-    baseUrl: uploadBase,
-    stored: (url) => {
-      failed = false
-      logo.value = url
-    },
-    failed: (reason) => {
-      failed = true
-      platform.ui.toast(reason)
-    },
-  })
-
-  /** Waits for an upload still running (and any started meanwhile): false when it failed. */
-  async function settled(): Promise<boolean> {
-    if (!upload.pending()) return true
-    await upload.settled()
-    return !failed
-  }
-
-  return { progress: upload.progress, upload: upload.send, drop: upload.drop, settled }
+  const upload = useImageUpload({ baseUrl: uploadBase, stored: (url) => (logo.value = url), failed: (reason) => platform.ui.toast(reason) })
+  return { progress: upload.progress, upload: upload.send, drop: upload.drop, settled: upload.settled }
 }
