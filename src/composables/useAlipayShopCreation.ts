@@ -2,8 +2,9 @@ import { reactive, ref, watch } from 'vue'
 import type { AddressInfo, Reply, ShopCategoryNode, ZfbShopCreation } from '../../contract'
 import { httpZfbShopCreate, httpZfbShopMcc } from '../api/miniProgram'
 import { platform } from '../platform'
-import { onLoad, onShow } from '../platform/screens/hooks'
+import { onShow } from '../platform/screens/hooks'
 import { useMiniProgramsStore } from '../store/miniPrograms/miniProgramsStore'
+import { shopBeingSetUp } from '../store/shopBeingSetUp'
 import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from '../utils/categorySlots'
 import { useLatest } from './useLatest'
 import { useOnTop } from './useOnTop'
@@ -23,7 +24,7 @@ export function useAlipayShopCreation() {
   const store = useMiniProgramsStore()
   const onTop = useOnTop()
   const record = reactive<ZfbShopCreation>({
-    shopId: '',
+    shopId: shopBeingSetUp() ?? '',
     shopName: '',
     contactName: '',
     contactMobile: '',
@@ -37,7 +38,6 @@ export function useAlipayShopCreation() {
   const sending = ref(false)
   const treeLoad = useLatest()
 
-  onLoad((query) => (record.shopId = query.shopId || (store.shopId ?? '')))
 
   const mergeAddress = () => Object.assign(record, addressPart(store.addressInfo))
   // The address is picked on its own screen and comes back through the store.

@@ -4,6 +4,7 @@ import { httpAlipayProgramInfo, httpGetMiniProgramCategory, httpSaveMiniProgram 
 import { platform } from '../platform'
 import { onLoad, onUnload } from '../platform/screens/hooks'
 import { useMiniProgramsStore, type BaseInfo } from '../store/miniPrograms/miniProgramsStore'
+import { shopBeingSetUp } from '../store/shopBeingSetUp'
 import { chooseMiniCategory, emptyMiniSlots, miniColumns, slotsFromIds, type MiniChoice, type MiniSlots } from '../utils/categorySlots'
 import { useLatest } from './useLatest'
 import { useOnTop } from './useOnTop'
@@ -55,14 +56,13 @@ export function useMiniProgramBaseInfo() {
   const saving = ref(false)
   const infoLoad = useLatest()
   const treeLoad = useLatest()
-  let queryShop = ''
   // A shop without a mini program record: said once, and not asked again.
   let noRecord = false
   // Answers that arrive after the screen closed concern nobody.
   let closed = false
   onUnload(() => (closed = true))
 
-  const shopId = () => queryShop || (store.shopId ?? '')
+  const shopId = shopBeingSetUp() ?? ''
 
   function showChoice(choice: MiniChoice, withIds: boolean) {
     slots.value = choice.slots
@@ -71,7 +71,7 @@ export function useMiniProgramBaseInfo() {
   }
 
   function loadTree() {
-    treeLoad.run(httpGetMiniProgramCategory(shopId()), (list) => {
+    treeLoad.run(httpGetMiniProgramCategory(shopId), (list) => {
       if (closed) return
       tree.value = Array.isArray(list) ? list : []
       showChoice(slotsFromIds(tree.value, store.baseInfo.miniCategoryIds, slots.value), false)
@@ -82,7 +82,7 @@ export function useMiniProgramBaseInfo() {
 
   function load() {
     infoLoad.run(
-      httpAlipayProgramInfo(shopId()),
+      httpAlipayProgramInfo(shopId),
       (record) => {
         if (closed) return
         if (!record) {
@@ -114,10 +114,7 @@ export function useMiniProgramBaseInfo() {
 
   // Once when the screen opens, then after every change of the store's record.
   watch(store.baseInfo, follow)
-  onLoad((query) => {
-    queryShop = query.shopId ?? ''
-    follow()
-  })
+  onLoad(follow)
 
   function choose(column: 1 | 2 | 3, node: MiniCategoryNode) {
     showChoice(chooseMiniCategory(slots.value, column, node), true)
