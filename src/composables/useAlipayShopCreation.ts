@@ -8,12 +8,13 @@ import { shopBeingSetUp } from '../store/shopBeingSetUp'
 import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from '../utils/categorySlots'
 import { useLatest } from './useLatest'
 import { useOnTop } from './useOnTop'
+import { FALLBACK_MESSAGE } from '../api/envelope'
 
 export const CREATED_BACK_MS = 1000
 
 const REQUIRED = ['address', 'contactMobile', 'contactName', 'shopCategory', 'shopName'] as const
 
-const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 
 function addressPart(a: AddressInfo): AddressInfo {
   return { ...a, pickerText: [...a.pickerText] }

@@ -9,6 +9,7 @@ import { useLatest } from './useLatest'
 import { useOnTop } from './useOnTop'
 import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from '../utils/alipaySteps'
 import type { Id } from '../utils/session'
+import { FALLBACK_MESSAGE } from '../api/envelope'
 
 /** The payment signing is activity 1. */
 const PAYMENT_ACTIVITY = 1
@@ -19,7 +20,7 @@ export interface AlipayStepsDeps {
   authorizeUrl?: (shopId: Id | undefined) => Promise<Envelope>
 }
 
-const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 
 /**
  * The steps screen's state: fresh lists per screen, the four status queries per show applied as

@@ -9,6 +9,7 @@ import { chooseMiniCategory, emptyMiniSlots, miniColumns, slotsFromIds, type Min
 import { useLatest } from './useLatest'
 import { useOnTop } from './useOnTop'
 import { DEFAULT_BRIEF, DEFAULT_INTRODUCTION } from '../../contract/miniProgramRules'
+import { FALLBACK_MESSAGE } from '../api/envelope'
 
 export const NO_RECORD = '尚未创建小程序'
 export const SAVED_BACK_MS = 3000
@@ -31,7 +32,7 @@ export const ROWS: readonly Row[] = [
   { code: 'servicePhone', field: 'servicePhone', title: '客服电话' },
 ]
 
-const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 /** No record has been loaded into the store yet. */
 const unloaded = (id: unknown) => id === 0 || id === '0' || id === '' || id === undefined || id === null
 
