@@ -1,4 +1,3 @@
-import { blankProduct, globalData, type ProductDraft } from '../globalData'
 import { fenToYuanShortest, yuanToFenRounded, type YuanText } from './money'
 import type { Count, Id, Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
 import type { Body } from '../../contract/index'
@@ -39,6 +38,39 @@ export interface MixtureRecord {
   [field: string]: unknown
 }
 
+/**
+ * The product being edited. The editor and its specification, attribute and mixture screens bind
+ * to it; each sub-screen edits its own copy and writes it back on confirm. Prices are yuan text.
+ */
+export interface ProductDraft {
+  spuName: string
+  spuPrice: YuanText
+  spuDetail: string
+  frontCategoryId: string | number
+  /** 1 on sale, 2 off sale. */
+  saleStatus: number
+  /** The main picture: zero or one URL. */
+  imageUrl: string[]
+  reqOneSpecAdd: SpecRecord | undefined
+  spuAttributeList: AttributeRecord[]
+  mixtureList: MixtureRecord[]
+  /** The push client id, filled at launch; a draft reset leaves it alone. */
+  clientid: string
+}
+
+/** The draft of a product not yet touched, apart from the push client id, which is not the product's. */
+export const blankProduct = (): Omit<ProductDraft, 'clientid'> => ({
+  spuName: '',
+  spuPrice: '',
+  spuDetail: '',
+  frontCategoryId: '',
+  saleStatus: 1,
+  imageUrl: [],
+  reqOneSpecAdd: undefined,
+  spuAttributeList: [],
+  mixtureList: [],
+})
+
 /** A mixture as `mixtureList` and `getSpu` send it (price in fen), and the `getSpu` reply. */
 export type { Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
 
@@ -49,11 +81,6 @@ export const loadedYuan = (fen: Count | null | undefined): YuanText => (Number(f
 
 /** A mixture of the shop's list as the draft holds it. */
 export const draftMixture = (m: MixtureReply): MixtureRecord => ({ ...m, mixturePrice: fenToYuanShortest(m.mixturePrice) })
-
-/** The draft of a product not yet touched; the push client id is not the product's and stays. */
-export function resetProductDraft(): void {
-  Object.assign(globalData.product, blankProduct())
-}
 
 /** Load: a `getSpu` reply into the draft. The category is not the product's but the list's. */
 export function applySpu(draft: ProductDraft, res: SpuReply): void {
