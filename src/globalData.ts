@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { blankProduct, type ProductDraft } from './utils/product'
+import { blankProduct, type ProductDraft } from './utils/productDraft'
 
-export type { ProductDraft } from './utils/product'
-export { blankProduct } from './utils/product'
+export { blankProduct, type ProductDraft } from './utils/productDraft'
 
 // The app-wide record shared by all screens for the whole run.
 
