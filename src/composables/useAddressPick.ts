@@ -26,7 +26,7 @@ export function useAddressPick() {
   const markers = ref<MapMarker[]>([])
   const tips = ref<AddressTip[]>([])
   const mapShown = ref(true)
-  // A reply to an older keyword that arrives after a newer search is dropped.
+  // A reply to an older keyword that arrives after a newer search, or after a choice, is dropped.
   const tipsLoad = useLatest()
   let leaving = false
 
@@ -62,6 +62,8 @@ export function useAddressPick() {
   }
 
   function chooseTip(tip: AddressTip) {
+    // A search still on its way would open the list again over the chosen address.
+    tipsLoad.drop()
     tips.value = []
     const [lng = '', lat = ''] = tip.location.split(',')
     longitude.value = lng
