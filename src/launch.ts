@@ -2,7 +2,7 @@ import { platform } from './platform'
 import { parseUrl } from './platform/screens/url'
 import { ENTRY_SCREEN } from './pages'
 import type { ScreenDef } from './platform/screens/types'
-import { launchTarget } from './platform/session'
+import { launchTarget } from './store/session'
 import { setupPush } from './push'
 
 /** The two documents that open without the consent prompt: they are its web copies. */

@@ -4,6 +4,7 @@ import Empty from './components/empty/index.vue'
 import { screens } from './screens'
 import { installBrowserPlatform } from './platform/browser'
 import { createRootStore } from './store'
+import { connectGatewayClient } from './store/session'
 import { launch, preloadLaunchScreen } from './launch'
 // Vant's variables and the styles its other components build on (pop-up, cell, field, button,
 // toast) come first, as Vant's own order has them: a screen's stylesheet that arrives later then
@@ -16,6 +17,7 @@ import './styles/shared.css'
 
 const { stack } = installBrowserPlatform(screens)
 const store = createRootStore()
+connectGatewayClient()
 preloadLaunchScreen(screens)
 const app = createApp(App, { stack })
 app.component('empty', Empty)

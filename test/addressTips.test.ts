@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserAddressTips, createTipsSession, usableTips, type AddressTip, type AddressTips } from '@/platform/addressTips'
+import { createBrowserAddressTips, usableTips } from '@/platform/addressTips'
 
 const tip = (over: Record<string, unknown>) => ({ id: 'B0', name: '西湖', district: '浙江省杭州市西湖区', adcode: '330106', location: '120.14,30.25', address: '龙井路1号', ...over })
 
@@ -49,25 +49,5 @@ describe('browser address tips', () => {
   ])('%s resolves to no change', async (_case, get) => {
     const tips = createBrowserAddressTips({ baseUrl: '', key: 'k', fetch: get as unknown as typeof fetch })
     await expect(tips.search({ keywords: 'a', city: '' })).resolves.toBeUndefined()
-  })
-})
-
-describe('tips session', () => {
-  it('drops the reply to an older keyword that arrives after the newer one', async () => {
-    const pending = new Map<string, (t: AddressTip[]) => void>()
-    const service: AddressTips = { search: ({ keywords }) => new Promise((resolve) => pending.set(keywords, resolve)) }
-    const session = createTipsSession(service)
-    const older = session.search({ keywords: '西', city: '' })
-    const newer = session.search({ keywords: '西湖', city: '' })
-    const found = [tip({}) as AddressTip]
-    pending.get('西湖')!(found)
-    pending.get('西')!([])
-    await expect(newer).resolves.toBe(found)
-    await expect(older).resolves.toBeUndefined()
-  })
-
-  it('applies a reply when no newer search was started', async () => {
-    const session = createTipsSession({ search: () => Promise.resolve([]) })
-    await expect(session.search({ keywords: '西', city: '' })).resolves.toEqual([])
   })
 })

@@ -245,6 +245,37 @@ describe('address pick', () => {
     expect(useMiniProgramsStore().addressInfo).toMatchObject({ latitude: '31.2285', longitude: '121.475', address: '人民广场人民大道120号' })
   })
 
+  it('drops suggestions for an older text that arrive after the newer text\'s', async () => {
+    const fakes = phone()
+    const held = new Map<string, (t: AddressTip[]) => void>()
+    fakes.addressTips.search = ({ keywords }: TipsQuery) => new Promise<AddressTip[] | undefined>((resolve) => held.set(keywords, resolve))
+    mountScreen(AddressPick)
+    await flushPromises()
+    await typeStreet('人民')
+    await typeStreet('外滩')
+    held.get('外滩')!([tip('外滩', '中山东一路', '121.49,31.24')])
+    held.get('人民')!([tip('人民广场', '人民大道120号', '121.475,31.2285')])
+    await flushPromises()
+    expect([...document.querySelectorAll('.address-pick__tip')].map((r) => r.textContent!.trim())).toEqual(['外滩(上海市黄浦区中山东一路)'])
+  })
+
+  it('keeps the list closed when suggestions for the text arrive after one was chosen', async () => {
+    const fakes = phone()
+    const held: Array<(t: AddressTip[]) => void> = []
+    fakes.tips([tip('人民广场', '人民大道120号', '121.475,31.2285')])
+    mountScreen(AddressPick)
+    await flushPromises()
+    await typeStreet('人民')
+    fakes.addressTips.search = () => new Promise<AddressTip[] | undefined>((resolve) => held.push(resolve))
+    await typeStreet('人民广')
+    document.querySelector<HTMLElement>('.address-pick__tip')!.click()
+    await flushPromises()
+    held[0]([tip('人民广场', '人民大道120号', '121.475,31.2285')])
+    await flushPromises()
+    expect(document.querySelector('.address-pick__tip')).toBeNull()
+    expect(street().value).toBe('人民广场人民大道120号')
+  })
+
   it('keeps the street and position when a region is confirmed, and changes nothing when the picker is closed', async () => {
     const fakes = phone()
     fakes.region(undefined)

@@ -82,6 +82,15 @@ describe('mini program base information', () => {
     expect(document.querySelector<HTMLImageElement>('.base-info__logo')!.getAttribute('src')).toBe('/files/logo.png')
   })
 
+  it('without a query sets up the signed-in shop, even after the steps screen named another', async () => {
+    phone()
+    useMiniProgramsStore().setUpShop(30001)
+    const gw = queued(ok({ ...RECORD, shopId: 20001 }), ok(TREE))
+    mountScreen(ProgramsBaseInfo)
+    await flushPromises()
+    expect(urls(gw)).toEqual([INFO.replace('30001', '20001'), CATEGORIES.replace('30001', '20001')])
+  })
+
   it('replaces a stored category name that its ids do not name with an empty path', async () => {
     phone()
     queued(ok({ ...RECORD, miniCategoryIds: '' }), ok(TREE))

@@ -369,7 +369,7 @@ describe('new shop logo', () => {
     await s.pick()
     expect(s.images.choose).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
     expect(s.cropper.crop).toHaveBeenCalledWith('/tmp/picked.jpg', { size: 180 })
-    expect(s.uploadFile).toHaveBeenCalledWith({ url: `${settings.uploadBaseUrl}/authc/file/uploadImage`, filePath: '/tmp/cropped.png', name: 'file' })
+    expect(s.uploadFile).toHaveBeenCalledWith({ url: `${settings.uploadBaseUrl}/authc/file/uploadImage`, filePath: '/tmp/cropped.png', name: 'file', timeout: 60000, onProgress: expect.any(Function) })
     expect(s.shown()).toBe('/files/u/new.png')
     expect(s.store.shopInfo.shopLogo).toBe('')
     await s.save()

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launch } from '@/launch'
-import { launchTarget } from '@/platform/session'
-import { session } from '@/store/session'
+import { launchTarget, session } from '@/store/session'
 import { settings } from '@/config'
 import { installFakePlatform } from './fakes'
 

@@ -21,15 +21,6 @@ const LAYERS: readonly (readonly string[])[] = [
   ['contract/', 'config/'],
 ]
 
-// Up-imports still to be mended, each leaving the list with its import (a stale entry fails).
-const TEMPORARY_BACK_EDGES = [
-  'src/platform/upload.ts → src/api/envelope.ts',
-  'src/api/service.ts → src/store/session.ts',
-  'src/utils/product.ts → src/globalData.ts',
-  // The shared query reader reads the screen on top of the stack; it stays until it is handed the stack.
-  'src/utils/getQueryString.ts → src/platform/index.ts',
-]
-
 function layerOf(path: string, layers = LAYERS): number {
   return layers.findIndex((layer) => layer.some((place) => (place.endsWith('/') ? path.startsWith(place) : path === place)))
 }
@@ -71,9 +62,7 @@ describe('the app layers', () => {
 
   it('are imported downwards only', () => {
     const up = upImports(graph)
-    expect(up.filter((edge) => !TEMPORARY_BACK_EDGES.includes(edge))).toEqual([])
-    // A mended edge must leave the list, so the list never outlives what it excuses.
-    expect(TEMPORARY_BACK_EDGES.filter((edge) => !up.includes(edge))).toEqual([])
+    expect(up).toEqual([])
   })
 
   it("keep each screen group's modules to the group", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applySpu, resetProductDraft, saveRecord, type SpuReply } from '@/utils/product'
-import { globalData, type ProductDraft } from '@/globalData'
+import { applySpu, saveRecord, type SpuReply } from '@/utils/product'
+import { globalData, resetProductDraft, type ProductDraft } from '@/globalData'
 
 const draft = (over: Partial<ProductDraft> = {}): ProductDraft => ({
   spuName: '招牌牛肉面',

@@ -9,8 +9,7 @@ import ProductSpec from '@/pages/product/spec.vue'
 import SpuAttr from '@/pages/product/spuAttr.vue'
 import MixtureSelect from '@/pages/product/mixtureSelect.vue'
 import MixtureList from '@/pages/product/mixtureList.vue'
-import { globalData } from '@/globalData'
-import { resetProductDraft } from '@/utils/product'
+import { globalData, resetProductDraft } from '@/globalData'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
@@ -226,6 +225,23 @@ describe('product editor', () => {
     s.w.findComponent({ name: 'ImagePicker' }).vm.$emit('delete')
     await flushPromises()
     expect(s.w.findComponent({ name: 'ImagePicker' }).props('value')).toEqual([])
+  })
+
+  it('saves a picture still on its way with the product, and only the newest pick', async () => {
+    resetProductDraft()
+    const s = await open(ProductAdd, [ok(SPU), ok(CATES), ok(null)], { spuId: '88', cateId: '8' })
+    const answers: Array<(url: string) => void> = []
+    s.upload.uploadFile.mockImplementation(() => new Promise((resolve) => answers.push((url) => resolve({ statusCode: 200, data: JSON.stringify({ resCode: 200, resData: { url } }) }))))
+    const picker = () => s.w.findComponent({ name: 'ImagePicker' })
+    picker().vm.$emit('delete')
+    picker().vm.$emit('select', { tempFiles: [{ path: 'blob:first' }] })
+    picker().vm.$emit('select', { tempFiles: [{ path: 'blob:second' }] })
+    await s.button('保存')
+    expect(s.sent()).toHaveLength(2)
+    answers[1]('/files/u/second.png')
+    answers[0]('/files/u/first.png')
+    await flushPromises()
+    expect(s.sent()[2][1]).toMatchObject({ imageUrl: ['/files/u/second.png'] })
   })
 })
 

@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils'
 import { ref, type Component } from 'vue'
 import { getActivePinia } from 'pinia'
 import { SCREEN_KEY } from '@/platform/screens/hooks'
-import type { Query, ScreenEntry } from '@/platform/screens/types'
+import type { Query, ScreenEntry, ScreenInfo } from '@/platform/screens/types'
+import { platform } from '@/platform'
 import Empty from '@/components/empty/index.vue'
 
 // Screens left open by a test are closed after it, as leaving them would: a save's delayed move
@@ -38,6 +39,9 @@ export function mountScreen(component: Component, { query = {}, route = '/pages/
     shown: true,
     scrollEl: null,
   }
+  // The screen is on top of the stack while it sets itself up, as in the app (the fake stack only).
+  const url = Object.keys(query).length ? `${route}?${new URLSearchParams(query as Record<string, string>)}` : route
+  ;(platform.nav as { stack?: ScreenInfo[] }).stack?.push({ route, url, query })
   // The phone's store root, as the app installs it: screens that use a store while being set up find it.
   const pinia = getActivePinia()
   const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry }, components: { empty: Empty }, plugins: pinia ? [pinia] : [] }, attachTo: document.body })

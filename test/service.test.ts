@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { http, middleware, readEnvelope, TIMEOUT_MS } from '@/api/service'
-import { uploadedUrl, uploadRefusal } from '@/platform/upload'
+import { uploadedUrl, uploadRefusal } from '@/api/upload'
 import { fakeGateway } from './gateway-fake'
 import { login, sendSms } from '@/api/account'
 import { installFakePlatform } from './fakes'
+import { session } from '@/store/session'
 
 const header = (c: InternalAxiosRequestConfig, name: string) => AxiosHeaders.from(c.headers).get(name)
 const ok = (resData?: unknown) => ({ data: { resCode: 200, resMsg: 'success', resData } })
@@ -66,7 +67,7 @@ describe('gateway client headers and token', () => {
   it('reads the token anew for every request', async () => {
     gw = fakeGateway()
     await middleware({ url: '/x', data: {} })
-    fakes.storage.set('tokenData', { value: 'tok-2' })
+    session().setToken({ value: 'tok-2' })
     await middleware({ url: '/x', data: {} })
     expect(gw.sent.map((c) => header(c, 'Authorization'))).toEqual(['bearer tok-1', 'bearer tok-2'])
   })

@@ -240,6 +240,18 @@ describe('shop logo', () => {
     expect(s.ui.loading()).toBe(false)
   })
 
+  it('keeps a removed logo removed when its upload answers later', async () => {
+    const s = await openLogo()
+    const held = deferred<UploadResult>()
+    s.upload.uploadFile.mockImplementationOnce(() => held.promise)
+    await s.pick()
+    s.picker().vm.$emit('delete')
+    held.resolve(uploaded('/files/u/late.png'))
+    await flushPromises()
+    expect(s.shown()).toEqual([])
+    expect(s.w.text()).toContain('点我上传')
+  })
+
   it('takes only the newest pick\'s answer', async () => {
     const s = await openLogo()
     const first = deferred<UploadResult>()

@@ -1,8 +1,8 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { settings } from '../config'
 import { platform } from '../platform'
-import { LOGIN_SCREEN, storedToken } from '../platform/session'
-import { session } from '../store/session'
+import { LOGIN_SCREEN } from '../platform/session'
+import { tokens } from './tokens'
 import { FALLBACK_MESSAGE, readEnvelope } from './envelope'
 import { NO_TOKEN_PATHS, RAW_BODY_PATHS } from '../../contract/operations'
 
@@ -57,7 +57,7 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
   let authorization = ''
   if (!NO_TOKEN_PATHS.includes(url)) {
     // Read now, not when the call was made: a sign-in or sign-out in between counts.
-    const token = config.token ?? storedToken()
+    const token = config.token ?? tokens.token()
     if (token === undefined) {
       platform.nav.relaunch(LOGIN_SCREEN)
       throw new RequestStopped('no token stored')
@@ -89,9 +89,9 @@ export function responseStep(response: AxiosResponse): unknown {
 function tokenRefused(config: InternalAxiosRequestConfig, message: string): boolean {
   if (NO_TOKEN_PATHS.includes(config.url ?? '') || config.token !== undefined) return false
   const sent = String(AxiosHeaders.from(config.headers).get('Authorization') ?? '')
-  const stored = storedToken()
+  const stored = tokens.token()
   if (stored === undefined || sent !== `bearer ${stored}`) return true
-  session().dropToken()
+  tokens.dropToken()
   platform.nav.relaunch(LOGIN_SCREEN)
   // The screens that were loading are closed now.
   platform.ui.hideLoading()

@@ -40,23 +40,6 @@ export function usableTips(reply: unknown): AddressTip[] | undefined {
     .map((t) => ({ id: text(t.id), name: text(t.name), district: text(t.district), adcode: text(t.adcode), location: text(t.location), address: text(t.address) }))
 }
 
-export interface TipsSession {
-  /** Like `AddressTips.search`, and also undefined when a newer search was started meanwhile. */
-  search(query: TipsQuery): Promise<AddressTip[] | undefined>
-}
-
-/** One per screen: a reply to an older keyword that arrives after a newer search is dropped. */
-export function createTipsSession(tips: AddressTips): TipsSession {
-  let latest = 0
-  return {
-    async search(query) {
-      const mine = ++latest
-      const found = await tips.search(query).catch(() => undefined)
-      return mine === latest ? found : undefined
-    },
-  }
-}
-
 export interface BrowserTipsOptions {
   /** Base address of the service, without /v3/… */
   baseUrl: string

@@ -15,6 +15,7 @@ import type { Geolocation } from './map'
 import type { ImageCropper } from './cropper'
 import type { NetworkStatus } from './network'
 import type { AppUpdates } from './updates'
+import { readQueriesFrom } from '../utils/getQueryString'
 
 // Everything the app takes from the phone platform. Screens and services use these
 // interfaces only; the browser implementations are installed at start, tests install fakes,
@@ -42,6 +43,9 @@ export interface Platform {
 }
 
 export const platform = {} as Platform
+
+// Whatever stack is installed, the query helper reads the screen on top of it.
+readQueriesFrom(() => platform.nav?.current()?.query)
 
 export function installPlatform(parts: Partial<Platform>): Platform {
   Object.assign(platform, parts)

@@ -1,6 +1,5 @@
-import { readEnvelopeText } from '../api/envelope'
-
 // Upload of one file as multipart form data, around the gateway client: no app headers, no token.
+// Only the transport: what the answer means is read above it (`api/upload.ts`).
 
 export interface UploadRequest {
   url: string
@@ -46,18 +45,4 @@ export function createBrowserUpload(): UploadService {
       })
     },
   }
-}
-
-/** The stored picture's address in an upload answer, or undefined. */
-export function uploadedUrl(result: UploadResult): string | undefined {
-  const answer = readEnvelopeText<{ url?: unknown } | null>(result.data)
-  // Whatever resCode says: a stored picture's address is a stored picture.
-  const url = answer.data && typeof answer.data === 'object' ? answer.data.url : undefined
-  return typeof url === 'string' && url !== '' ? url : undefined
-}
-
-/** Why an upload was refused: the gateway's message, or "图片上传失败" when it gave none. */
-export function uploadRefusal(result: UploadResult): string {
-  const answer = readEnvelopeText(result.data)
-  return answer.code === undefined || answer.message === '系统异常' ? '图片上传失败' : answer.message
 }

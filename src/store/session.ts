@@ -1,12 +1,26 @@
 import { defineStore, getActivePinia, createPinia, setActivePinia } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { platform } from '../platform'
-import { LOGIN_SCREEN, SESSION_KEYS, storedToken, storedUser, type TokenRecord, type UserInfo, type UserType } from '../platform/session'
+import { settings } from '../config'
+import { connectTokens } from '../api/tokens'
+import { HOME_OF, LOGIN_SCREEN, SESSION_KEYS, type TokenRecord, type UserInfo, type UserType } from '../platform/session'
 
 /** Phone and code on their way from the login screen to the business type screen: never in an address. */
 export interface Credentials {
   userName: string
   captcha: string
+}
+
+/** The access token of a stored token record: the one place that reads it. */
+function tokenOf(record: unknown): string | undefined {
+  if (!record || typeof record !== 'object') return undefined
+  const value = (record as Partial<TokenRecord>).value
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+function storedUser(): UserInfo | undefined {
+  const user = platform.storage.get<unknown>(SESSION_KEYS.user)
+  return user && typeof user === 'object' ? (user as UserInfo) : undefined
 }
 
 /**
@@ -16,20 +30,19 @@ export interface Credentials {
  */
 export const useSession = defineStore('session', () => {
   const storage = () => platform.storage
-  const tokenRecord = shallowRef<TokenRecord | null | undefined>(storage().get<TokenRecord | null>(SESSION_KEYS.token))
+  const tokenRecord = shallowRef<unknown>(storage().get<unknown>(SESSION_KEYS.token))
   const user = shallowRef<UserInfo | undefined>(storedUser())
   const type = shallowRef<unknown>(storage().get(SESSION_KEYS.type))
   let credentials: Credentials | undefined
 
-  const token = computed(() => {
-    const value = tokenRecord.value?.value
-    return typeof value === 'string' && value !== '' ? value : undefined
-  })
+  const token = computed(() => tokenOf(tokenRecord.value))
   const shopId = computed(() => user.value?.shopId)
   const userId = computed(() => user.value?.userId)
   /** The expansion agent's id (`bdId` of the agent's requests); absent for shop users and the demo account. */
   const merchantId = computed(() => user.value?.merchantId)
   const userType = computed<UserType | undefined>(() => (type.value === 4 || type.value === 6 ? type.value : undefined))
+  /** The demo account is recognised by its marker id stored as text, not by an equal number. */
+  const isDemo = computed(() => typeof user.value?.userId === 'string' && user.value.userId === settings.demoUserId)
 
   function setToken(record: TokenRecord | null) {
     storage().set(SESSION_KEYS.token, record)
@@ -71,13 +84,29 @@ export const useSession = defineStore('session', () => {
     return given
   }
 
-  return { token, shopId, userId, merchantId, userType, setToken, setUser, setShops, setUserType, clear, dropToken, handOver, takeCredentials }
+  return { token, shopId, userId, merchantId, userType, isDemo, setToken, setUser, setShops, setUserType, clear, dropToken, handOver, takeCredentials }
 })
 
 /** The session store outside a component (gateway client, launch): the app's store root, or a fresh one. */
 export function session(): ReturnType<typeof useSession> {
   if (!getActivePinia()) setActivePinia(createPinia())
   return useSession()
+}
+
+/** Hands the gateway client its token reader and refusal handler; once, at start. */
+export function connectGatewayClient(): void {
+  connectTokens({ token: () => session().token, dropToken: () => session().dropToken() })
+}
+
+/**
+ * Where the app lands at launch: the home of the stored business type when a token is stored
+ * or the demo account is stored, the login screen otherwise. Undefined when signed in with a
+ * business type that is neither 4 nor 6: the app then stays on the entry screen.
+ */
+export function launchTarget(): string | undefined {
+  const { token, isDemo, userType } = session()
+  if (token === undefined && !isDemo) return LOGIN_SCREEN
+  return userType === undefined ? undefined : HOME_OF[userType]
 }
 
 /**
@@ -89,7 +118,7 @@ export function signOut(): void {
   ui.showLoading()
   try {
     // Read before the entries go: the request carries this token, not what storage holds later.
-    const token = session().token ?? storedToken()
+    const token = session().token
     // The request carries this token itself, so it may go out after the entries are gone; the
     // network code is fetched only here, keeping it out of the login screen's start.
     if (token) void import('../api/account').then(({ logOut }) => logOut(token)).catch(() => {})

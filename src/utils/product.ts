@@ -1,43 +1,13 @@
-import { blankProduct, globalData, type ProductDraft } from '../globalData'
 import { fenToYuanShortest, yuanToFenRounded, type YuanText } from './money'
+import type { AttributeRecord, MixtureRecord, ProductDraft, SpecRecord } from './productDraft'
 import type { Count, Id, Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
 import type { Body } from '../../contract/index'
 
 export { fenToYuan } from './money'
+export { blankProduct, type AttributeRecord, type MixtureRecord, type ProductDraft, type SpecOption, type SpecRecord } from './productDraft'
 
-// The product draft's records, its load mapping (getSpu reply to draft) and its inverse, the save record.
+// The product draft's load mapping (getSpu reply to draft) and its inverse, the save record.
 // Inside the draft every price is yuan as typed text; fen exist only on the wire.
-
-export interface SpecOption {
-  specValue: string
-  specPrice: YuanText
-  /** An option loaded from the gateway keeps the rest of its fields and sends them back. */
-  [field: string]: unknown
-}
-
-export interface SpecRecord {
-  specName: string
-  specValusList: SpecOption[]
-  [field: string]: unknown
-}
-
-export interface AttributeRecord {
-  attributeName: string
-  attributeValues: string[]
-  /** 1: several options may be picked; 2: one only. */
-  hasMultiSelect: number
-  showAddInput?: boolean
-  inputVal?: string
-  [field: string]: unknown
-}
-
-export interface MixtureRecord {
-  id?: string | number
-  mixtureId?: string | number
-  mixtureName?: string
-  mixturePrice?: YuanText
-  [field: string]: unknown
-}
 
 /** A mixture as `mixtureList` and `getSpu` send it (price in fen), and the `getSpu` reply. */
 export type { Mixture as MixtureReply, Spu as SpuReply } from '../../contract/records'
@@ -49,11 +19,6 @@ export const loadedYuan = (fen: Count | null | undefined): YuanText => (Number(f
 
 /** A mixture of the shop's list as the draft holds it. */
 export const draftMixture = (m: MixtureReply): MixtureRecord => ({ ...m, mixturePrice: fenToYuanShortest(m.mixturePrice) })
-
-/** The draft of a product not yet touched; the push client id is not the product's and stays. */
-export function resetProductDraft(): void {
-  Object.assign(globalData.product, blankProduct())
-}
 
 /** Load: a `getSpu` reply into the draft. The category is not the product's but the list's. */
 export function applySpu(draft: ProductDraft, res: SpuReply): void {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform'
+import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 /**
  * Runs a gateway call behind the loading indicator; a failure is shown as its message.
@@ -10,7 +11,7 @@ export async function withLoading(call: () => Promise<unknown>): Promise<boolean
     await call()
     return true
   } catch (msg) {
-    platform.ui.toast(typeof msg === 'string' ? msg : '系统异常')
+    platform.ui.toast(typeof msg === 'string' ? msg : FALLBACK_MESSAGE)
     return false
   } finally {
     platform.ui.hideLoading()

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { uploadedUrl } from '@/platform/upload'
-import { settings } from '@/config'
+import { UPLOAD_FAILED, uploadBase, useImageUpload } from '@/composables/useImageUpload'
 import { useInviteShopStore } from '@/store/inviteShop'
 
 export const CROP_SIZE = 180
@@ -17,8 +16,18 @@ export function useNewShopLogo() {
   const cropFilePath = ref(store.shopInfo.shopLogo)
   /** The last logo the gateway holds: what a failed upload falls back to. */
   let uploaded = store.shopInfo.shopLogo
-  let uploading: Promise<void> | undefined
   let saving = false
+  const sending = useImageUpload({
+    baseUrl: uploadBase,
+    stored: (url) => {
+      uploaded = url
+      cropFilePath.value = url
+    },
+    failed: () => {
+      cropFilePath.value = uploaded
+      platform.ui.toast(UPLOAD_FAILED)
+    },
+  })
 
   async function upload() {
     const [picked] = await platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }).catch(() => [])
@@ -31,29 +40,14 @@ export function useNewShopLogo() {
 
   function confirm(path: string) {
     cropFilePath.value = path
-    const mine = platform.upload
-      .uploadFile({ url: `${settings.uploadBaseUrl}/authc/file/uploadImage`, filePath: path, name: 'file' })
-      .then(uploadedUrl, () => undefined)
-      .then((url) => {
-        // A later crop owns the preview now.
-        if (uploading !== mine) return
-        uploading = undefined
-        if (url) {
-          uploaded = url
-          cropFilePath.value = url
-        } else {
-          cropFilePath.value = uploaded
-          platform.ui.toast('图片上传失败')
-        }
-      })
-    uploading = mine
+    void sending.send(path)
   }
 
   async function saveImgValue() {
     if (saving) return
     saving = true
     try {
-      while (uploading) await uploading
+      await sending.settled()
     } finally {
       saving = false
     }

@@ -3,11 +3,11 @@ import { cutCodes, searchCity } from '../../../contract/regionRules'
 import { charLength } from '../../../contract/text'
 import { ALIPAY_SHOP_LIMITS } from '../../../contract/patterns'
 import { platform } from '../../platform'
-import { createTipsSession, type AddressTip, type TipsSession } from '../../platform/addressTips'
+import type { AddressTip } from '../../platform/addressTips'
 import { DEFAULT_ZOOM, type MapMarker } from '../../platform/map'
-import { onLoad } from '../../platform/screens/hooks'
 import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
 import { useOnTop } from '../../composables/useOnTop'
+import { useLatest } from '../../composables/useLatest'
 
 export const SAVED_BACK_MS = 1000
 export const BLUR_CLEAR_MS = 100
@@ -27,10 +27,9 @@ export function useAddressPick() {
   const markers = ref<MapMarker[]>([])
   const tips = ref<AddressTip[]>([])
   const mapShown = ref(true)
-  let session: TipsSession | undefined
+  // A reply to an older keyword that arrives after a newer search, or after a choice, is dropped.
+  const tipsLoad = useLatest()
   let leaving = false
-
-  onLoad(() => (session = createTipsSession(platform.addressTips)))
 
   const place = (title: string) => (markers.value = [{ id: MARKER_ID, latitude: latitude.value, longitude: longitude.value, width: 28, height: 33, title }])
 
@@ -50,9 +49,13 @@ export function useAddressPick() {
   function typed(text: string) {
     address.value = text
     const city = searchCity(codes.value[0], labels.value[0], labels.value[1])
-    session?.search({ keywords: text, city }).then((found) => {
-      if (found) tips.value = found
-    })
+    tipsLoad.run(
+      platform.addressTips.search({ keywords: text, city }),
+      (found) => {
+        if (found) tips.value = found
+      },
+      () => {},
+    )
   }
 
   function blurred() {
@@ -60,6 +63,8 @@ export function useAddressPick() {
   }
 
   function chooseTip(tip: AddressTip) {
+    // A search still on its way would open the list again over the chosen address.
+    tipsLoad.drop()
     tips.value = []
     const [lng = '', lat = ''] = tip.location.split(',')
     longitude.value = lng

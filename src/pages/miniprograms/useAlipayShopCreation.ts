@@ -2,17 +2,19 @@ import { reactive, ref, watch } from 'vue'
 import type { AddressInfo, Reply, ShopCategoryNode, ZfbShopCreation } from '../../../contract'
 import { httpZfbShopCreate, httpZfbShopMcc } from '../../api/miniProgram'
 import { platform } from '../../platform'
-import { onLoad, onShow } from '../../platform/screens/hooks'
+import { onShow } from '../../platform/screens/hooks'
 import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
+import { shopBeingSetUp } from '../../store/shopBeingSetUp'
 import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from './categorySlots'
 import { useLatest } from '../../composables/useLatest'
 import { useOnTop } from '../../composables/useOnTop'
+import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 export const CREATED_BACK_MS = 1000
 
 const REQUIRED = ['address', 'contactMobile', 'contactName', 'shopCategory', 'shopName'] as const
 
-const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 
 function addressPart(a: AddressInfo): AddressInfo {
   return { ...a, pickerText: [...a.pickerText] }
@@ -23,7 +25,7 @@ export function useAlipayShopCreation() {
   const store = useMiniProgramsStore()
   const onTop = useOnTop()
   const record = reactive<ZfbShopCreation>({
-    shopId: '',
+    shopId: shopBeingSetUp() ?? '',
     shopName: '',
     contactName: '',
     contactMobile: '',
@@ -37,7 +39,6 @@ export function useAlipayShopCreation() {
   const sending = ref(false)
   const treeLoad = useLatest()
 
-  onLoad((query) => (record.shopId = query.shopId || (store.shopId ?? '')))
 
   const mergeAddress = () => Object.assign(record, addressPart(store.addressInfo))
   // The address is picked on its own screen and comes back through the store.

@@ -3,11 +3,13 @@ import type { ActivityStatus, Reply, ShopSetupRecord } from '../../../contract'
 import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../../api/miniProgram'
 import { platform } from '../../platform'
 import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
-import { session } from '../../store/session'
+import { shopBeingSetUp } from '../../store/shopBeingSetUp'
+import { getQueryString } from '../../utils/getQueryString'
 import { useLatest } from '../../composables/useLatest'
 import { useOnTop } from '../../composables/useOnTop'
 import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from './alipaySteps'
 import type { Id } from '../../platform/session'
+import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 /** The payment signing is activity 1. */
 const PAYMENT_ACTIVITY = 1
@@ -20,13 +22,13 @@ export interface AlipayStepsDeps {
 
 const authorizeUrlOf = (shopId: Id | undefined) => httpGetAuthorizeUrl(shopId === undefined ? undefined : { shopId })
 
-const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 
 /**
  * The steps screen's state: fresh lists per screen, the four status queries per show applied as
  * they arrive, and each step's action. `shopId` is the screen's query shop, else the user's own.
  */
-export function useAlipaySteps(queryShop: () => string | undefined, { authorizeUrl = authorizeUrlOf }: AlipayStepsDeps = {}) {
+export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDeps = {}) {
   const store = useMiniProgramsStore()
   const steps = reactive(createSteps())
   const image = ref('')
@@ -37,7 +39,10 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
   let closed = false
   const latest = { goods: useLatest(), miniProgram: useLatest(), authorized: useLatest(), shopRecord: useLatest() }
 
-  const shopId = (): Id | undefined => queryShop() || session().shopId
+  // Only a shop named in the query is the store's chosen one; without it the user's own is meant.
+  const queryShop = getQueryString('shopId')
+  const setUp = shopBeingSetUp()
+  const shopId = (): Id | undefined => setUp
   const submitDone = computed(() => findStep(steps, 'submit').succeed)
 
   function apply(result: StepResult) {
@@ -86,7 +91,7 @@ export function useAlipaySteps(queryShop: () => string | undefined, { authorizeU
 
   /** Every show: all four, without waiting between them. */
   function shown() {
-    store.setUpShop(queryShop())
+    store.setUpShop(queryShop)
     queryGoods()
     queryMiniProgram()
     queryAuthorized()

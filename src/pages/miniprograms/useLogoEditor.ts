@@ -1,11 +1,10 @@
 import { ref } from 'vue'
-import { settings } from '../../config'
 import { platform } from '../../platform'
 import { CROP_SIZE } from '../../platform/cropper'
-import { uploadedUrl } from '../../platform/upload'
 import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
+import { UPLOAD_FAILED, uploadBase, useImageUpload } from '../../composables/useImageUpload'
 
-export const UPLOAD_FAILED = '图片上传失败'
+export { UPLOAD_FAILED } from '../../composables/useImageUpload'
 
 /**
  * The mini program logo: picked, cropped square and uploaded. The crop shows at once; only an
@@ -16,32 +15,19 @@ export function useLogoEditor() {
   const shown = ref('')
   /** The shown logo's address once it is stored on the server; empty while it is a local file. */
   let uploaded = ''
-  let upload: Promise<void> | undefined
-  let newest = 0
   const saving = ref(false)
+  const upload = useImageUpload({
+    baseUrl: uploadBase,
+    stored: (url) => {
+      shown.value = url
+      uploaded = url
+    },
+    failed: () => platform.ui.toast(UPLOAD_FAILED),
+  })
 
   function mounted() {
     shown.value = store.baseInfo.miniProgramLogo
     uploaded = shown.value
-  }
-
-  async function send(path: string, ticket: number) {
-    let url: string | undefined
-    try {
-      const result = await platform.upload.uploadFile({ url: `${settings.uploadBaseUrl}/authc/file/uploadImage`, filePath: path, name: 'file', timeout: 60000 })
-      url = uploadedUrl(result)
-    } catch {
-      url = undefined
-    }
-    // A later pick decides what is shown.
-    if (ticket !== newest) return
-    upload = undefined
-    if (url) {
-      shown.value = url
-      uploaded = url
-    } else {
-      platform.ui.toast(UPLOAD_FAILED)
-    }
   }
 
   async function pick() {
@@ -49,19 +35,18 @@ export function useLogoEditor() {
     if (!chosen) return
     const cropped = await platform.cropper.crop(chosen, { size: CROP_SIZE }).catch(() => undefined)
     if (!cropped) return
-    const ticket = ++newest
     shown.value = cropped.path
     uploaded = ''
-    upload = send(cropped.path, ticket)
+    void upload.send(cropped.path)
   }
 
   async function save() {
     if (saving.value) return
-    if (upload) {
+    if (upload.pending()) {
       saving.value = true
       platform.ui.showLoading()
-      // Another pick may start while waiting: wait until the newest upload is done.
-      while (upload) await upload
+      // Another pick may start while waiting: the newest upload decides.
+      await upload.settled()
       platform.ui.hideLoading()
       saving.value = false
       // The failed upload has just said so.

@@ -4,10 +4,12 @@ import { httpAlipayProgramInfo, httpGetMiniProgramCategory, httpSaveMiniProgram 
 import { platform } from '../../platform'
 import { onLoad, onUnload } from '../../platform/screens/hooks'
 import { useMiniProgramsStore, type BaseInfo } from '../../store/miniPrograms/miniProgramsStore'
+import { shopBeingSetUp } from '../../store/shopBeingSetUp'
 import { chooseMiniCategory, emptyMiniSlots, miniColumns, slotsFromIds, type MiniChoice, type MiniSlots } from './categorySlots'
 import { useLatest } from '../../composables/useLatest'
 import { useOnTop } from '../../composables/useOnTop'
 import { DEFAULT_BRIEF, DEFAULT_INTRODUCTION } from '../../../contract/miniProgramRules'
+import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 export const NO_RECORD = '尚未创建小程序'
 export const SAVED_BACK_MS = 3000
@@ -30,7 +32,7 @@ export const ROWS: readonly Row[] = [
   { code: 'servicePhone', field: 'servicePhone', title: '客服电话' },
 ]
 
-const message = (m: unknown) => (typeof m === 'string' ? m : '系统异常')
+const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 /** No record has been loaded into the store yet. */
 const unloaded = (id: unknown) => id === 0 || id === '0' || id === '' || id === undefined || id === null
 
@@ -55,14 +57,13 @@ export function useMiniProgramBaseInfo() {
   const saving = ref(false)
   const infoLoad = useLatest()
   const treeLoad = useLatest()
-  let queryShop = ''
   // A shop without a mini program record: said once, and not asked again.
   let noRecord = false
   // Answers that arrive after the screen closed concern nobody.
   let closed = false
   onUnload(() => (closed = true))
 
-  const shopId = () => queryShop || (store.shopId ?? '')
+  const shopId = shopBeingSetUp() ?? ''
 
   function showChoice(choice: MiniChoice, withIds: boolean) {
     slots.value = choice.slots
@@ -71,7 +72,7 @@ export function useMiniProgramBaseInfo() {
   }
 
   function loadTree() {
-    treeLoad.run(httpGetMiniProgramCategory(shopId()), (list) => {
+    treeLoad.run(httpGetMiniProgramCategory(shopId), (list) => {
       if (closed) return
       tree.value = list ?? []
       showChoice(slotsFromIds(tree.value, store.baseInfo.miniCategoryIds, slots.value), false)
@@ -82,7 +83,7 @@ export function useMiniProgramBaseInfo() {
 
   function load() {
     infoLoad.run(
-      httpAlipayProgramInfo(shopId()),
+      httpAlipayProgramInfo(shopId),
       (record) => {
         if (closed) return
         if (!record) {
@@ -114,10 +115,7 @@ export function useMiniProgramBaseInfo() {
 
   // Once when the screen opens, then after every change of the store's record.
   watch(store.baseInfo, follow)
-  onLoad((query) => {
-    queryShop = query.shopId ?? ''
-    follow()
-  })
+  onLoad(follow)
 
   function choose(column: 1 | 2 | 3, node: MiniCategoryNode) {
     showChoice(chooseMiniCategory(slots.value, column, node), true)

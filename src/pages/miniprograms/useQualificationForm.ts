@@ -1,14 +1,13 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Id, MccNode } from '../../../contract'
 import { httpFindByShopId, httpMccCodeTree, httpRecognitionFileUrl } from '../../api/miniProgram'
 import { platform } from '../../platform'
-import { settings } from '../../config'
-import { uploadedUrl } from '../../platform/upload'
 import { useLatest } from '../../composables/useLatest'
+import { UPLOAD_FAILED, uploadBase, useImageUpload } from '../../composables/useImageUpload'
 import { PICTURE_FIELDS, checkSubmit, initFormData, initialQualification, type PictureField, type Qualification } from '../../store/miniPrograms/qualification'
 import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from './categorySlots'
 
-export const UPLOAD_FAILED = '图片上传失败'
+export { UPLOAD_FAILED } from '../../composables/useImageUpload'
 
 type Shown = Record<PictureField, Array<{ url: string }>>
 
@@ -24,9 +23,22 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   const columns = computed(() => categoryColumns(tree.value, slots.value))
   // Each field shows only the picture picked here, whatever address the record came with.
   const shown = reactive<Shown>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, []])) as unknown as Shown)
-  const progress = reactive<Record<PictureField, number | null>>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, null])) as Record<PictureField, number | null>)
-  const pending = new Set<Promise<unknown>>()
-  const newest: Partial<Record<PictureField, number>> = {}
+  const uploads = Object.fromEntries(
+    PICTURE_FIELDS.map(({ field }) => [
+      field,
+      useImageUpload({
+        baseUrl: uploadBase,
+        stored: (url) => {
+          record[field] = url
+          shown[field] = [{ url }]
+          if (field === 'businessLicensePic') readLicence(url)
+        },
+        failed: () => platform.ui.toast(UPLOAD_FAILED),
+      }),
+    ]),
+  ) as Record<PictureField, ReturnType<typeof useImageUpload>>
+  // Each field's progress, unwrapped for the template.
+  const progress = reactive(Object.fromEntries(PICTURE_FIELDS.map(({ field }) => [field, uploads[field].progress])) as Record<PictureField, Ref<number | null>>)
   const reading = useLatest()
   let loading = 0
   let submitting = false
@@ -49,19 +61,10 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
     Object.assign(record, categoryFields(slots.value))
   }
 
-  function track<T>(work: Promise<T>): Promise<T> {
-    pending.add(work)
-    const drop = () => pending.delete(work)
-    work.then(drop, drop)
-    return work
-  }
-
   function readLicence(url: string) {
-    let settle: () => void = () => {}
-    track(new Promise<void>((r) => (settle = r)))
     // Only the reading of the newest licence picture may fill the record.
     reading.run(
-      httpRecognitionFileUrl(url).finally(settle),
+      httpRecognitionFileUrl(url),
       (reply) => {
         if (reply?.merchantName != null) record.firmName = reply.merchantName
         if (reply?.licenseNumber != null) record.businessLicenseNo = reply.licenseNumber
@@ -71,43 +74,16 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   }
 
   function upload(field: PictureField, filePath: string) {
-    const ticket = (newest[field] = (newest[field] ?? 0) + 1)
-    const mine = () => newest[field] === ticket
-    progress[field] = 0
+    // One indicator from the first upload's start to the last one's end.
     if (loading++ === 0) platform.ui.showLoading('上传中')
-    const work = platform.upload
-      .uploadFile({
-        url: `${settings.uploadBaseUrl}/authc/file/uploadImage`,
-        filePath,
-        name: 'file',
-        timeout: 60000,
-        onProgress: (f) => {
-          if (mine()) progress[field] = f
-        },
-      })
-      .then(
-        (result) => uploadedUrl(result),
-        () => undefined,
-      )
-      .then((url) => {
-        if (--loading === 0) platform.ui.hideLoading()
-        if (!mine()) return
-        progress[field] = null
-        if (!url) {
-          platform.ui.toast(UPLOAD_FAILED)
-          return
-        }
-        record[field] = url
-        shown[field] = [{ url }]
-        if (field === 'businessLicensePic') readLicence(url)
-      })
-    track(work)
+    void uploads[field].send(filePath).finally(() => {
+      if (--loading === 0) platform.ui.hideLoading()
+    })
   }
 
   function remove(field: PictureField) {
     // A picture still on its way to this field no longer lands there.
-    newest[field] = (newest[field] ?? 0) + 1
-    progress[field] = null
+    uploads[field].drop()
     record[field] = ''
     shown[field] = []
   }
@@ -123,7 +99,9 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
     if (submitting) return
     submitting = true
     try {
-      while (pending.size) await Promise.all([...pending])
+      // A licence picture that lands starts its reading: wait until nothing is on its way.
+      const waits = [...Object.values(uploads), reading]
+      while (waits.some((w) => w.pending())) await Promise.all(waits.map((w) => w.settled()))
       const check = checkSubmit(record)
       if (!check.ok) {
         if (check.message) platform.ui.toast(check.message)

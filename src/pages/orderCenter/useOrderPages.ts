@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { Reply } from '../../../contract/index'
 import type { OrderRecord } from '@/utils/order'
+import { useLatest, type Latest } from '@/composables/useLatest'
 
 export const PAGE_SIZE = 1000
 
@@ -24,22 +25,21 @@ export function useOrderPages(statuses: readonly number[]) {
   /** Tabs whose loads have all failed so far: they have nothing to show, not an empty list. */
   const failedFirst = reactive(new Set<number>())
   const loaded = new Set<number>()
-  const newest = new Map<number, number>()
+  const latest = new Map<number, Latest>(statuses.map((s) => [s, useLatest()]))
   const running = new Map<number, number>()
-  let ticket = 0
 
   const record = (status: number) => pagesCont.value[status] ?? blank()
   const busy = (status: number) => (running.get(status) ?? 0) > 0
+  const latestOf = (status: number) => latest.get(status) ?? latest.set(status, useLatest()).get(status)!
 
   /** Resolves true when this reply is what the tab now shows. */
   function load(status: number, pageIndex: number, replace: boolean, request: () => Promise<PageReply | null | undefined>): Promise<boolean> {
-    const mine = ++ticket
-    newest.set(status, mine)
+    let shown = false
     running.set(status, (running.get(status) ?? 0) + 1)
-    return request()
-      .then(
+    return latestOf(status)
+      .start(
+        request,
         (res) => {
-          if (newest.get(status) !== mine) return false
           // A page without a list holds no orders.
           const rows = res?.list ?? []
           const next: PageRecord = {
@@ -51,13 +51,13 @@ export function useOrderPages(statuses: readonly number[]) {
           pagesCont.value = { ...pagesCont.value, [status]: next }
           loaded.add(status)
           failedFirst.delete(status)
-          return true
+          shown = true
         },
         () => {
-          if (newest.get(status) === mine && !loaded.has(status)) failedFirst.add(status)
-          return false
+          if (!loaded.has(status)) failedFirst.add(status)
         },
       )
+      .then(() => shown)
       .finally(() => running.set(status, (running.get(status) ?? 1) - 1))
   }
 

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { useLatest } from '@/composables/useLatest'
 import type { ShopRecord } from '../../../contract'
 import { searchCity } from '../../../contract/regionRules'
 
@@ -62,7 +63,7 @@ export function useShopAddress(geo: AddressGeo = platformGeo()) {
   const isMapShow = ref(true)
   const markers = ref<AddressMarker[]>([])
   // Replies to an older text, or arriving after a suggestion was chosen, are dropped.
-  let newest = 0
+  const tipsLoad = useLatest()
 
   const regionChosen = computed(() => pickerText.value.every((l) => l !== ''))
   const showTips = computed(() => !!shopList.value.detailAddress && tips.value.length > 0)
@@ -73,11 +74,11 @@ export function useShopAddress(geo: AddressGeo = platformGeo()) {
   }
 
   function bindInput(text: string) {
-    const ticket = ++newest
     const [p, c] = pickerText.value
-    geo.searchTips({ keywords: text, city: searchCity(provinceCode.value, p, c) }).then(
+    tipsLoad.run(
+      geo.searchTips({ keywords: text, city: searchCity(provinceCode.value, p, c) }),
       (found) => {
-        if (ticket === newest && found) tips.value = found
+        if (found) tips.value = found
       },
       () => {},
     )
@@ -89,7 +90,7 @@ export function useShopAddress(geo: AddressGeo = platformGeo()) {
   }
 
   function chooesDetailAddress(tip: AddressTip) {
-    newest++
+    tipsLoad.drop()
     tips.value = []
     const [longitude = '', latitude = ''] = tip.location.split(',')
     const detailAddress = `${tip.name}${tip.address}`

@@ -3,6 +3,7 @@ import { platform } from '../../platform'
 import { useOnTop } from '../../composables/useOnTop'
 import { updateShopList } from '../../api/shop'
 import type { Body } from '../../../contract'
+import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 type ShopUpdate = Body<'shop', 'updateShopList'>
 
@@ -31,7 +32,7 @@ export function useShopSave() {
       await updateShopList(body)
     } catch (msg) {
       platform.ui.hideLoading()
-      platform.ui.toast(typeof msg === 'string' && msg ? msg : '系统异常')
+      platform.ui.toast(typeof msg === 'string' && msg ? msg : FALLBACK_MESSAGE)
       saving.value = false
       return
     }

@@ -4,6 +4,7 @@ import type { AddressInfo, MiniProgramRecord, QualificationRecord, SignSatus } f
 import { useSession } from '../session'
 import type { Id } from '../../platform/session'
 import { initialQualification } from './qualification'
+import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 // State that the mini program screens and the payment signing screens share for the run. It
 // belongs to one shop being set up by one account: another shop or another account starts it afresh.
@@ -159,7 +160,7 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
         upDataSignSatus('success')
       },
       (message: unknown) => {
-        refusal.failReason = typeof message === 'string' ? message : '系统异常'
+        refusal.failReason = typeof message === 'string' ? message : FALLBACK_MESSAGE
         setTimeout(() => {
           if (mine !== generation) return
           upDataShopInfo(refusal)
