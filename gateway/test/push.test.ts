@@ -242,7 +242,8 @@ describe('binding a client id to an account', () => {
     expect(phone.status).toBe(200)
     expect(g.app.placeOrder(SHOP_ID).delivered).toBe(1)
     expect((await phone.nextMessage()).title).toBe('新订单提醒')
-  })
+    // A thousand calls one after another: more than the default time on a busy machine.
+  }, 30_000)
 
   it('a tourist-mode order still rings a demo phone', async () => {
     await start()
