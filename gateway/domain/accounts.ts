@@ -1,7 +1,7 @@
 import type { Db } from '../db/types'
 import { isRealTriple } from '../../contract/region'
 import { charLength, INVISIBLE, utf16Length } from '../../contract/text'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { assertIssuedPicture } from './uploads'
 
 export type UserType = 4 | 6

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import type { Db } from '../db/types'
 
 // Stands in for the platform's push service: each installation listens on a server-sent

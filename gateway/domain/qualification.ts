@@ -2,10 +2,10 @@
 // it reviews it, stored per shop, and the payment signing put in review.
 import type { MccNode, QualificationRecord } from '../../contract/records'
 import { charLength, INVISIBLE } from '../../contract/text'
-import { MCC_TREE } from '../db/mccTree'
+import { MCC_TREE } from './mccTree'
 import type { Db } from '../db/types'
-import { ApiError } from '../http/envelope'
-import { isBlank, parseId } from '../http/validate'
+import { ApiError } from './errors'
+import { isBlank, parseId } from './parse'
 import { shopDayStart } from '../lib/clock'
 import type { GatewayContext } from './context'
 import { creditCodeFault } from './licence'

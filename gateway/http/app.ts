@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../../config/defaults'
 import { admit } from '../domain/access'
 import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
 import type { GatewayContext } from '../domain/context'
-import { openDatabase } from '../db/db'
+import { openSeededDatabase, withSampleLicences } from '../seed'
 import { failure, MSG, ok, sendFailure } from './envelope'
 import { describeError } from './errors'
 import { registerSeedImages, registerShopQrcodes } from './files'
@@ -26,10 +26,10 @@ import { orderHandlers, orderRefusals } from './routes/order'
 import { expansionHandlers } from './routes/expansion'
 import { shopHandlers } from './routes/shop'
 import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
-import type { DemoAccount } from '../db/seed'
+import type { DemoAccount } from '../domain/context'
 import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
-import { diskStore, memoryStore, UPLOAD_LIMITS, withSampleLicences, type UploadLimits } from '../domain/uploads'
+import { diskStore, memoryStore, UPLOAD_LIMITS, type UploadLimits } from '../domain/uploads'
 import { CREDIT_CODE_CHARS, type TextReader } from '../domain/licence'
 import { ocrReader } from '../lib/ocr'
 import { registerUploads } from './uploads'
@@ -104,7 +104,7 @@ export function safeUrl(url: string): string {
 export function buildGateway(opts: GatewayOptions): FastifyInstance {
   const demo = opts.demo ?? { phone: DEFAULT_SETTINGS.demoPhone, captcha: DEFAULT_SETTINGS.demoCaptcha, userId: DEFAULT_SETTINGS.demoUserId }
   const now = opts.now ?? Date.now
-  const db = openDatabase(opts.dbFile, demo, now)
+  const db = openSeededDatabase(opts.dbFile, demo, now)
   const ctx: GatewayContext = {
     db,
     now,

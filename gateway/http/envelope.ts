@@ -8,17 +8,6 @@ export interface Envelope<T = unknown> {
   resData: T | null
 }
 
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message)
-    this.name = 'ApiError'
-  }
-}
-
 export function ok<T>(data: T | undefined): Envelope<T> {
   return { resCode: 200, resMsg: '成功', resData: data ?? null }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { seedImage } from '../db/seedImages'
+import { seedImage } from '../domain/pictures'
 import type { Db } from '../db/types'
 import { shopIdOfQrcode } from '../domain/qrcodes'
 import { sendFailure } from './envelope'

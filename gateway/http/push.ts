@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types'
 import { isBoundClient, type PushHub } from '../domain/push'
 import { callerKey } from '../lib/callers'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 import { CLIENT_ID_PATTERN, queryText } from './validate'
 
 export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db): void {

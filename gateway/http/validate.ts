@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { charLength, isWellFormed } from '../../contract/text'
-import { ApiError } from './envelope'
+import { isWellFormed } from '../../contract/text'
+import { ApiError } from '../domain/errors'
+import { isBlank } from '../domain/parse'
 
 // Mobile numbers the platform sends codes to.
 export const PHONE_PATTERN = /^1[34578]\d{9}$/
@@ -17,26 +18,6 @@ export function jsonBody(request: Pick<FastifyRequest, 'body'>): Record<string, 
   if (body === undefined || body === null) throw new ApiError(400, '请求体不能为空')
   if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求体须为 JSON 对象')
   return body as Record<string, unknown>
-}
-
-/** True when the caller left the field out (absent, null or the empty text). */
-export function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-/** Ids travel as numbers or as digit texts (the demo account stores its ids as text). */
-export function parseId(value: unknown, field: string): number {
-  let n: number | undefined
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) n = value
-  else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) n = Number(value)
-  if (n === undefined) throw new ApiError(400, `参数 ${field} 格式不正确`)
-  return n
-}
-
-export function requireText(value: unknown, field: string, max: number): string {
-  if (typeof value !== 'string') throw new ApiError(400, `参数 ${field} 须为文本`)
-  if (charLength(value) > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
-  return value
 }
 
 // Push client ids: printable ASCII without spaces, as push services issue them.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED, SEED_IMAGES } from '../db/seed'
+import { SEED, SEED_IMAGES } from '../seed/seed'
 import { WRITE_OPERATIONS } from '../domain/access'
 import { CATALOGUE } from '../http/catalogue'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'

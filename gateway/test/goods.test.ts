@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenToYuan, saveRecord, type ProductForm } from '../../src/utils/product'
 import { CATALOGUE } from '../http/catalogue'
 import { DEMO_READ_ONLY, WRITE_OPERATIONS } from '../domain/access'
-import { SEED_CATALOGUE, SEED_MIXTURES } from '../db/seedGoods'
+import { SEED_CATALOGUE, SEED_MIXTURES } from '../seed/seedGoods'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UNREADABLE, type TextReader } from '../domain/licence'
-import { licencePath, SAMPLE_LICENCES } from '../db/seedLicences'
+import { licencePath, SAMPLE_LICENCES } from '../seed/seedLicences'
 import { OCR_WORKER_PATH } from '../lib/ocr'
 import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
 import { greyPng } from './png'
@@ -89,7 +89,7 @@ describe('licence addresses', () => {
   it.each([
     ['a name never issued', '/files/u/0123456789abcdef0123456789abcdef.png'],
     ['a path out of the store', '/files/u/../../gateway.sqlite'],
-    ['a path to the sample file itself', 'gateway/db/licences/lancheng-noodles.png'],
+    ['a path to the sample file itself', 'gateway/seed/licences/lancheng-noodles.png'],
     ['an absolute file path', licencePath(SAMPLE_LICENCES[0])],
     ['a file URL', `file://${licencePath(SAMPLE_LICENCES[0])}`],
     ['a seed drawing', '/files/seed/logo.svg'],

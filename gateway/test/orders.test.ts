@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shopTime } from '../lib/clock'
-import { SEED_ACTIVITY } from '../db/seedOrders'
+import { SEED_ACTIVITY } from '../seed/seedOrders'
 import { addOrder, AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway

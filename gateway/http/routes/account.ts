@@ -1,11 +1,12 @@
 import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
 import { DEMO_TOKEN_TTL_MS, endToken, issueToken, TOKEN_TTL_MS } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { recordClientId, setVoiceFlag, tokenClientId, voiceFlag } from '../../domain/push'
 import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
-import { CLIENT_ID_PATTERN, PHONE_PATTERN, isBlank, jsonBody, queryText } from '../validate'
+import { CLIENT_ID_PATTERN, PHONE_PATTERN, jsonBody, queryText } from '../validate'
+import { isBlank } from '../../domain/parse'
 import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 function phoneOf(value: unknown): string {

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError, ok } from '../envelope'
+import { ApiError } from '../../domain/errors'
+import { ok } from '../envelope'
 import { sha256, sameHash } from '../../lib/hashing'
 import { placeOrder } from '../../domain/newOrders'
-import { isBlank, jsonBody, parseId } from '../validate'
+import { isBlank, parseId } from '../../domain/parse'
+import { jsonBody } from '../validate'
 
 export const ADMIN_KEY_HEADER = 'x-admin-key'
 

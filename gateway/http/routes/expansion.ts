@@ -1,6 +1,6 @@
 import type { GatewayContext } from '../../domain/context'
 import { agentCounts, agentShopPage, inviteQrDataUrl, ownAgent, registerShop } from '../../domain/expansion'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { parseCount } from '../validate'
 import { charLength } from '../../../contract/text'
 import { sessionOf, type GroupHandlers } from './types'

@@ -1,7 +1,7 @@
 import { ownShop } from '../../domain/access'
 import type { ShopRow } from '../../domain/accounts'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import {
   addCategory,
   addMixture,
@@ -32,7 +32,8 @@ import {
 } from '../../domain/goods'
 import { isServedPicture } from '../../domain/uploads'
 import { charLength, INVISIBLE } from '../../../contract/text'
-import { isBlank, parseCount, parseId } from '../validate'
+import { isBlank, parseId } from '../../domain/parse'
+import { parseCount } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
 export const GOODS_LIMITS = {

@@ -2,8 +2,8 @@ import type { GatewayContext } from '../../domain/context'
 import { shopOfUser } from '../../domain/accounts'
 import { hasSavedBaseInfo, miniProgramOf, saveBaseInfo, shopOfMiniProgram } from '../../domain/miniProgramInfo'
 import { checkCreation, creationSummary } from '../../domain/zfbShop'
-import { MINI_PROGRAM_CATEGORIES } from '../../db/miniProgramCategories'
-import { ZFB_SHOP_CATEGORIES } from '../../db/zfbShopCategories'
+import { MINI_PROGRAM_CATEGORIES } from '../../domain/miniProgramCategories'
+import { ZFB_SHOP_CATEGORIES } from '../../domain/zfbShopCategories'
 import {
   applyOperation,
   onboardingOf,
@@ -13,12 +13,12 @@ import {
   setupShopOf,
   submitMiniProgram,
 } from '../../domain/onboarding'
-import { MCC_TREE } from '../../db/mccTree'
+import { MCC_TREE } from '../../domain/mccTree'
 import { readLicence, type TextReader } from '../../domain/licence'
 import { qualificationIdOf, saveQualification } from '../../domain/qualification'
 import type { UploadStore } from '../../domain/uploads'
-import { ApiError } from '../envelope'
-import { isBlank, parseId } from '../validate'
+import { ApiError } from '../../domain/errors'
+import { isBlank, parseId } from '../../domain/parse'
 import { qrDataUrl } from '../../lib/qrcode'
 import { approvalLink } from './onboarding'
 import { sessionOf, type GroupHandlers } from './types'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
 import { decide, pendingSteps, REASON_MAX, REASONED_STEPS, STEP_TITLES, STEPS, ticketShop, type Step } from '../../domain/onboarding'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { DEV_PREFIX, devLinkPath, devRequestAllowed } from './dev'
 
 // The local onboarding pages: where, in place of the merchant's Alipay app and of Alipay's

@@ -1,6 +1,6 @@
 import { ownShop, shopUserOf, type Session } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { charLength } from '../../../contract/text'
 import {
   finishOrder,
@@ -14,7 +14,8 @@ import {
   type LineRow,
   type OrderRow,
 } from '../../domain/orders'
-import { isBlank, parseCount } from '../validate'
+import { isBlank } from '../../domain/parse'
+import { parseCount } from '../validate'
 import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 export const MAX_PAGE_SIZE = 1000

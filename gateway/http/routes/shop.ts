@@ -2,10 +2,11 @@ import { shopById, shopOfUser, shopPatchOf, shopRecord, updateShop, userById } f
 import { canReachShop, ownShop, shopUserOf } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
 import { memberCounts, memberPage } from '../../domain/members'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { shopFigures } from '../../domain/figures'
 import { charLength } from '../../../contract/text'
-import { isBlank, parseCount, parseId } from '../validate'
+import { isBlank, parseId } from '../../domain/parse'
+import { parseCount } from '../validate'
 import { sessionOf, type GroupHandlers } from './types'
 
 export const MEMBER_PAGE = { maxSize: 100, maxIndex: 100_000, maxKeyword: 20 } as const
