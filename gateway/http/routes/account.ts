@@ -7,7 +7,7 @@ import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sm
 import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, jsonBody, queryText } from '../validate'
 import { isBlank } from '../../domain/parse'
-import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
+import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
@@ -37,7 +37,7 @@ export const accountRefusals: GroupRefusals<'account'> = {
 }
 
 export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS): GroupHandlers<'account'> {
-  return {
+  return handlersOf('account', {
     sendSms(request) {
       const body = jsonBody(request)
       const phone = phoneOf(body.phone)
@@ -125,5 +125,5 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       setVoiceFlag(ctx.db, clientId, session.userId, voiceOpen, ctx.now())
       return { voiceOpen }
     },
-  }
+  })
 }

@@ -3,7 +3,7 @@ import { agentCounts, agentShopPage, inviteQrDataUrl, ownAgent, registerShop } f
 import { ApiError } from '../../domain/errors'
 import { parseCount } from '../validate'
 import { charLength } from '../../../contract/text'
-import { sessionOf, type GroupHandlers } from './types'
+import { handlersOf, sessionOf, type GroupHandlers } from './types'
 
 const MAX_PAGE_SIZE = 100
 const MAX_PAGE_INDEX = 100_000
@@ -16,7 +16,7 @@ function searchOf(value: string): string | undefined {
 }
 
 export function expansionHandlers(ctx: GatewayContext): GroupHandlers<'expansion'> {
-  return {
+  return handlersOf('expansion', {
     getShopCount(request) {
       return agentCounts(ctx.db, ownAgent(ctx.db, sessionOf(request), request.body.bdId))
     },
@@ -43,5 +43,5 @@ export function expansionHandlers(ctx: GatewayContext): GroupHandlers<'expansion
       const { width, height, content, formatName } = request.body
       return { resCode: 200, resMsg: await inviteQrDataUrl(width, height, content, formatName), resData: null }
     },
-  }
+  })
 }

@@ -34,7 +34,7 @@ import { isServedPicture } from '../../domain/uploads'
 import { charLength, INVISIBLE } from '../../../contract/text'
 import { isBlank, parseId } from '../../domain/parse'
 import { parseCount } from '../validate'
-import { sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
+import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
 
 export const GOODS_LIMITS = {
   categories: 100,
@@ -294,7 +294,7 @@ export function goodsHandlers(ctx: GatewayContext): GroupHandlers<'goods'> {
     return null
   }
 
-  return {
+  return handlersOf('goods', {
     categoryList(request) {
       const shop = shopOf(request.body, request)
       return categoryRecords(ctx.db, shop.id)
@@ -427,5 +427,5 @@ export function goodsHandlers(ctx: GatewayContext): GroupHandlers<'goods'> {
       })
       return null
     },
-  }
+  })
 }

@@ -21,7 +21,7 @@ import { ApiError } from '../../domain/errors'
 import { isBlank, parseId } from '../../domain/parse'
 import { qrDataUrl } from '../../lib/qrcode'
 import { approvalLink } from './onboarding'
-import { sessionOf, type GroupHandlers } from './types'
+import { handlersOf, sessionOf, type GroupHandlers } from './types'
 
 /** Activity 1 of a shop is the Alipay payment signing. */
 const PAYMENT_ACTIVITY = 1
@@ -35,7 +35,7 @@ export interface MiniProgramOptions {
 }
 
 export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
-  return {
+  return handlersOf('miniProgram', {
     // The template request's QR code holds the address of its local approval page, on the
     // address the app reached this gateway by, so a phone on the same network opens it.
     async httpGetAuthorizeUrl(request) {
@@ -140,5 +140,5 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
       submitMiniProgram(ctx, shop.id, { baseInfoSaved: hasSavedBaseInfo(ctx.db, shop.id) })
       return null
     },
-  }
+  })
 }

@@ -16,7 +16,7 @@ import {
 } from '../../domain/orders'
 import { isBlank } from '../../domain/parse'
 import { parseCount } from '../validate'
-import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
+import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 100_000
@@ -83,7 +83,7 @@ export const orderRefusals: GroupRefusals<'order'> = {
 }
 
 export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
-  return {
+  return handlersOf('order', {
     orderList(request) {
       const session = sessionOf(request)
       const body = request.body
@@ -153,5 +153,5 @@ export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
         return orderDetail(ctx.db, order.id)
       })()
     },
-  }
+  })
 }

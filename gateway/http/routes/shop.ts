@@ -7,12 +7,12 @@ import { shopFigures } from '../../domain/figures'
 import { charLength } from '../../../contract/text'
 import { isBlank, parseId } from '../../domain/parse'
 import { parseCount } from '../validate'
-import { sessionOf, type GroupHandlers } from './types'
+import { handlersOf, sessionOf, type GroupHandlers } from './types'
 
 export const MEMBER_PAGE = { maxSize: 100, maxIndex: 100_000, maxKeyword: 20 } as const
 
 export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
-  return {
+  return handlersOf('shop', {
     // Asked by shop id (shop screens) or by user id (sign-in); answers one shop record.
     getShopList(request) {
       const session = sessionOf(request)
@@ -63,5 +63,5 @@ export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
       const shop = ownShop(ctx, sessionOf(request), request.body.shopId)
       return shopFigures(ctx.db, shop.id, ctx.now())
     },
-  }
+  })
 }
