@@ -8,6 +8,7 @@ import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLi
 import { CLIENT_ID_PATTERN, PHONE_PATTERN, jsonBody, queryText } from '../validate'
 import { isBlank } from '../../domain/parse'
 import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals } from './types'
+import { operationRoutes } from '../operations'
 
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
@@ -127,3 +128,5 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
     },
   })
 }
+
+export const accountRoutes = (ctx: GatewayContext, limits?: SignInLimits) => operationRoutes('account', accountHandlers(ctx, limits), accountRefusals)

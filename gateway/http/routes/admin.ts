@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
 import { ApiError } from '../../domain/errors'
 import { ok } from '../envelope'
@@ -19,7 +19,7 @@ export function isLoopback(address: string | undefined): boolean {
 // Endpoints for commands run on the gateway's own machine. Both checks run before the body
 // is read: the caller must be local (and not relayed by a proxy) and hold the key the gateway
 // wrote at start beside its database.
-export function registerAdmin(app: FastifyInstance, ctx: GatewayContext, key: string): void {
+export const adminRoutes = (ctx: GatewayContext, key: string): FastifyPluginAsync => async (app) => {
   const keyHash = sha256(key)
   const guard = async (request: FastifyRequest) => {
     const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined

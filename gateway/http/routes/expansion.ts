@@ -4,6 +4,7 @@ import { ApiError } from '../../domain/errors'
 import { parseCount } from '../validate'
 import { charLength } from '../../../contract/text'
 import { handlersOf, sessionOf, type GroupHandlers } from './types'
+import { operationRoutes } from '../operations'
 
 const MAX_PAGE_SIZE = 100
 const MAX_PAGE_INDEX = 100_000
@@ -45,3 +46,5 @@ export function expansionHandlers(ctx: GatewayContext): GroupHandlers<'expansion
     },
   })
 }
+
+export const expansionRoutes = (ctx: GatewayContext) => operationRoutes('expansion', expansionHandlers(ctx))

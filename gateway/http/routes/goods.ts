@@ -35,6 +35,7 @@ import { charLength, INVISIBLE } from '../../../contract/text'
 import { isBlank, parseId } from '../../domain/parse'
 import { parseCount } from '../validate'
 import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals, type OperationRequest } from './types'
+import { operationRoutes } from '../operations'
 
 export const GOODS_LIMITS = {
   categories: 100,
@@ -429,3 +430,5 @@ export function goodsHandlers(ctx: GatewayContext): GroupHandlers<'goods'> {
     },
   })
 }
+
+export const goodsRoutes = (ctx: GatewayContext) => operationRoutes('goods', goodsHandlers(ctx), goodsRefusals)

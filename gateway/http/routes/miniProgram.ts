@@ -22,6 +22,7 @@ import { isBlank, parseId } from '../../domain/parse'
 import { qrDataUrl } from '../../lib/qrcode'
 import { approvalLink } from './onboarding'
 import { handlersOf, sessionOf, type GroupHandlers } from './types'
+import { operationRoutes } from '../operations'
 
 /** Activity 1 of a shop is the Alipay payment signing. */
 const PAYMENT_ACTIVITY = 1
@@ -142,3 +143,5 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
     },
   })
 }
+
+export const miniProgramRoutes = (ctx: GatewayContext, options?: MiniProgramOptions) => operationRoutes('miniProgram', miniProgramHandlers(ctx, options))

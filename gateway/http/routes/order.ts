@@ -17,6 +17,7 @@ import {
 import { isBlank } from '../../domain/parse'
 import { parseCount } from '../validate'
 import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals } from './types'
+import { operationRoutes } from '../operations'
 
 export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 100_000
@@ -155,3 +156,5 @@ export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
     },
   })
 }
+
+export const orderRoutes = (ctx: GatewayContext) => operationRoutes('order', orderHandlers(ctx), orderRefusals)

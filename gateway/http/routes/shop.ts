@@ -8,6 +8,7 @@ import { charLength } from '../../../contract/text'
 import { isBlank, parseId } from '../../domain/parse'
 import { parseCount } from '../validate'
 import { handlersOf, sessionOf, type GroupHandlers } from './types'
+import { operationRoutes } from '../operations'
 
 export const MEMBER_PAGE = { maxSize: 100, maxIndex: 100_000, maxKeyword: 20 } as const
 
@@ -65,3 +66,5 @@ export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
     },
   })
 }
+
+export const shopRoutes = (ctx: GatewayContext) => operationRoutes('shop', shopHandlers(ctx))
