@@ -49,6 +49,15 @@ interface ExpandedRow {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+export const SHOP_PAGE = { maxSize: 100, maxIndex: 100_000, maxSearch: 20 } as const
+
+/** The name searched for, trimmed; undefined for none. */
+export function shopNameSearchOf(value: string): string | undefined {
+  const text = value.trim()
+  if (charLength(text) > SHOP_PAGE.maxSearch) throw new ApiError(400, `搜索内容过长（最多 ${SHOP_PAGE.maxSearch} 个字符）`)
+  return text || undefined
+}
+
 /** The agent's shops, newest first. */
 export function agentShopPage(db: Db, q: ShopPageQuery) {
   const where = `FROM shops WHERE bd_merchant_id = @merchantId

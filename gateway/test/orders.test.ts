@@ -361,6 +361,7 @@ describe('orderRefund', () => {
     ['skuIds not a list', { skuIds: 'abc' }, '参数 skuIds 须为商品的列表'],
     ['a sku as an object', { skuIds: [{ id: 1 }] }, '参数 skuIds 格式不正确'],
     ['a sku with spaces', { skuIds: ['a b'] }, '参数 skuIds 格式不正确'],
+    ['a sku number too large to be exact', { skuIds: [2 ** 60] }, '参数 skuIds 格式不正确'],
     ['too many skus', { skuIds: Array.from({ length: 101 }, (_, i) => `s${i}`) }, '一次最多退款 100 个商品'],
   ])('refuses %s with 400', async (_label, body, msg) => {
     const orderNo = seededOrder(2)
