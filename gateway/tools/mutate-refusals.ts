@@ -106,7 +106,7 @@ async function main() {
   const texts = new Map(files.map((f) => [relative(ROOT, f), readFileSync(f, 'utf8')]))
   const mutants = [...texts].flatMap(([file, text]) => refusalsIn(file, text))
   if (args.includes('--list')) {
-    for (const m of mutants) console.log(`${m.file}:${m.line} ${m.text}`)
+    mutants.forEach((m, i) => console.log(`#${i} ${m.file}:${m.line} ${m.text}`))
     console.log(`${mutants.length} messages`)
     return
   }
@@ -130,7 +130,7 @@ async function main() {
         writeFileSync(join(dir, m.file), original)
         if (!killed) survivors.push(m)
         done++
-        console.log(`${killed ? 'killed  ' : 'SURVIVED'} ${m.file}:${m.line} ${m.text}  (${done}/${mutants.length}, ${Math.round((Date.now() - started) / 1000)} s)`)
+        console.log(`${killed ? 'killed  ' : 'SURVIVED'} #${i} ${m.file}:${m.line} ${m.text}  (${done}/${mutants.length}, ${Math.round((Date.now() - started) / 1000)} s)`)
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })
