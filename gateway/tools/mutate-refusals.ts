@@ -75,9 +75,19 @@ export function refusalsIn(file: string, text: string): Mutant[] {
   return [...found.values()].sort((a, b) => a.start - b.start)
 }
 
+// The gateway project alone, without the app's build settings: starting the whole Vite
+// configuration for every run took most of each run's time.
+const CONFIG = 'vitest.mutate.config.ts'
+const CONFIG_TEXT = `import { defineConfig } from 'vitest/config'
+process.env.TZ = 'Asia/Shanghai'
+process.env.LANG = 'zh_CN.UTF-8'
+process.env.LC_ALL = 'zh_CN.UTF-8'
+export default defineConfig({ test: { projects: [{ test: { name: 'gateway', environment: 'node', include: ['${TESTS}/**/*.test.ts'] } }] } })
+`
+
 function run(cwd: string, files: string[]): Promise<boolean> {
   return new Promise((done) => {
-    const child = spawn('npx', ['vitest', 'run', '--project', 'gateway', '--bail=1', '--reporter=dot', ...files], { cwd, stdio: 'ignore' })
+    const child = spawn('npx', ['vitest', 'run', '--config', CONFIG, '--project', 'gateway', '--bail=1', '--reporter=dot', ...files], { cwd, stdio: 'ignore' })
     child.on('exit', (code) => done(code === 0))
   })
 }
@@ -90,6 +100,7 @@ function copyTree(): string {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true, filter: (src) => !skip.has(src.split('/').pop()!) })
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'))
+  writeFileSync(join(dir, CONFIG), CONFIG_TEXT)
   return dir
 }
 
@@ -121,6 +132,8 @@ async function main() {
     copies.push(dir)
     for (const [file, text] of texts) writeFileSync(join(dir, file), text)
     try {
+      // The unchanged tree must pass, or every change would count as noticed.
+      if (!(await run(dir, []))) throw new Error(`the gateway tests fail in ${dir} before any change`)
       for (let i = next++; i < mutants.length; i = next++) {
         const m = mutants[i]
         const original = texts.get(m.file)!
