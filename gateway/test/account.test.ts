@@ -64,6 +64,15 @@ describe('getuserInfo', () => {
     const token = await g.signIn(SHOP_PHONE, 4)
     expect((await userInfo(token, body)).body).toEqual({ resCode: 400, resMsg: '推送标识 clientId 格式不正确', resData: null })
   })
+
+  it.each([
+    ['a shop user whose shop is gone since', SHOP_PHONE, 4, 'DELETE FROM shops WHERE user_id = ?', 404, '该账号下没有店铺'],
+    ['an agent whose agent record is gone since', AGENT_PHONE, 6, 'DELETE FROM agents WHERE user_id = ?', 403, '该账号不是拓店账号'],
+  ])('refuses %s', async (_label, phone, userType, sql, status, msg) => {
+    const token = await g.signIn(phone, userType as 4 | 6)
+    g.app.db.prepare(sql).run(userType === 4 ? SEED.shopUser.id : SEED.agentUser.id)
+    expect((await userInfo(token, {})).body).toEqual({ resCode: status, resMsg: msg, resData: null })
+  })
 })
 
 describe('getShopList', () => {

@@ -277,6 +277,9 @@ describe('products', () => {
     ['no category', (r) => (r.frontCategoryId = ''), 400, '请选择商品分组'],
     ['an unknown category', (r) => (r.frontCategoryId = 999999), 404, '分组不存在'],
     ['sale status 3', (r) => (r.saleStatus = 3), 400, '参数 saleStatus 只能为 1（上架）或 2（下架）'],
+    ['no sale status', (r) => (r.saleStatus = ''), 400, '参数 saleStatus 只能为 1（上架）或 2（下架）'],
+    ['a description that is no text', (r) => (r.spuDetail = 12), 400, '商品描述须为文本'],
+    ['a specification that is no record', (r) => (r.reqOneSpecAdd = '大份'), 400, '参数 reqOneSpecAdd 须为规格记录'],
     ['another product type', (r) => (r.spuType = 1), 400, '参数 spuType 只能为 2'],
     ['no specification', (r) => (r.reqOneSpecAdd = undefined), 400, '请添加规格'],
     ['a specification of spaces', (r) => (r.reqOneSpecAdd.specName = ' '), 400, '规格名称不能为空'],
@@ -296,6 +299,7 @@ describe('products', () => {
     ['a picture never uploaded', (r) => (r.imageDetailUrl = [`/files/u/${'0'.repeat(32)}.png`]), 400, '图片地址无效，请重新上传图片'],
     ['a data address', (r) => (r.imageUrl = ['data:image/png;base64,iVBORw0KGgo=']), 400, '图片地址无效，请重新上传图片'],
     ['a picture list that is no list', (r) => (r.imageUrl = { url: '/files/seed/p01.svg' }), 400, '参数 imageUrl 须为图片地址的列表'],
+    ['a detail picture list that is no list', (r) => (r.imageDetailUrl = { url: '/files/seed/p01.svg' }), 400, '参数 imageDetailUrl 须为图片地址的列表'],
     ['mixtures that are no list', (r) => (r.mixtureList = '1,2'), 400, '参数 mixtureList 须为配料 id 的列表'],
     ['a mixture id that is no id', (r) => (r.mixtureList = [{ id: 1 }]), 400, '参数 mixtureList 格式不正确'],
   ])('refuses %s', async (_label, edit, status, msg) => {

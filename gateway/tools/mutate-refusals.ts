@@ -82,7 +82,8 @@ const CONFIG_TEXT = `import { defineConfig } from 'vitest/config'
 process.env.TZ = 'Asia/Shanghai'
 process.env.LANG = 'zh_CN.UTF-8'
 process.env.LC_ALL = 'zh_CN.UTF-8'
-export default defineConfig({ test: { projects: [{ test: { name: 'gateway', environment: 'node', include: ['${TESTS}/**/*.test.ts'] } }] } })
+// Several copies run side by side on a busy machine: a slow test must not pass for a noticed change.
+export default defineConfig({ test: { projects: [{ test: { name: 'gateway', environment: 'node', include: ['${TESTS}/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 } }] } })
 `
 
 function run(cwd: string, files: string[]): Promise<boolean> {

@@ -61,8 +61,8 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
       const session = sessionOf(request)
       const clientId = request.body.clientId
       if (clientId) recordClientId(ctx.db, session, clientId, ctx.now())
-      const user = userById(ctx.db, session.userId)
-      if (!user) throw new ApiError(401, '登录凭证无效，请重新登录')
+      // A token goes with its user (tokens.user_id cascades), so the session's user exists.
+      const user = userById(ctx.db, session.userId)!
       if (session.userType === 4) {
         const shop = shopOfUser(ctx.db, user.id)
         if (!shop) throw new ApiError(404, '该账号下没有店铺')
