@@ -31,11 +31,11 @@ export interface MiniProgramOptions {
   /** This start's key of the dev pages a phone opens; without it there is no approval page to point at. */
   devLinkKey?: string
   /** Where uploaded pictures are, for reading a licence. */
-  store?: UploadStore
-  licenceReader?: TextReader
+  store: UploadStore
+  licenceReader: TextReader
 }
 
-export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
+export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions): GroupHandlers<'miniProgram'> {
   return handlersOf('miniProgram', {
     // The template request's QR code holds the address of its local approval page, on the
     // address the app reached this gateway by, so a phone on the same network opens it.
@@ -84,7 +84,6 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
     },
 
     async httpRecognitionFileUrl(request) {
-      if (!store || !licenceReader) throw new ApiError(503, '营业执照识别未开启')
       return readLicence(ctx.db, store, licenceReader, request.query.fileUrl)
     },
 
@@ -144,4 +143,4 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
   })
 }
 
-export const miniProgramRoutes = (ctx: GatewayContext, options?: MiniProgramOptions) => operationRoutes('miniProgram', miniProgramHandlers(ctx, options))
+export const miniProgramRoutes = (ctx: GatewayContext, options: MiniProgramOptions) => operationRoutes('miniProgram', miniProgramHandlers(ctx, options))
