@@ -190,6 +190,10 @@ describe('texts as people type them', () => {
   ])('a keyword holding %s is refused, not searched for', async (_label, keyword) => {
     expectFailure(await list({ orderStatus: [2], keyword }), 400, '参数 keyword 含有无效字符，请重新输入')
   })
+
+  it('a field name holding a lone surrogate is refused', async () => {
+    expectFailure(await list({ orderStatus: [2], '\ud83d': 1 }), 400, '请求含有无效字符，请重新输入')
+  })
 })
 
 describe('shop scope', () => {
