@@ -205,6 +205,8 @@ export const Spu = Type.Object({
 export const MiniProgramRecord = Type.Object(
   {
     id: Type.Union([Type.Integer({ minimum: 0 }), Type.String()]),
+    /** The shop the record belongs to, as the gateway's record names it. */
+    shopId: Type.Optional(Id),
     miniProgramLogo: Type.String(),
     miniProgramName: Type.String(),
     remark: Type.String(),

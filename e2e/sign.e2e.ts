@@ -18,9 +18,9 @@ const JOURNEY = 240_000
 
 const root = resolve(import.meta.dirname, '..')
 const LICENCES = {
-  noodles: { file: resolve(root, 'gateway/db/licences/lancheng-noodles.png'), firm: '杭州岚橙面馆有限公司', code: '91330106MA2B3C4D5D' },
-  canteen: { file: resolve(root, 'gateway/db/licences/xiaoman-canteen.png'), firm: '上海小满餐饮管理有限公司', code: '91310115MA1K4L8N2W' },
-  hotpot: { file: resolve(root, 'gateway/db/licences/shancheng-hotpot.png'), firm: '重庆市渝中区山城老火锅店', code: '92500103MA60T1QK80' },
+  noodles: { file: resolve(root, 'gateway/seed/licences/lancheng-noodles.png'), firm: '杭州岚橙面馆有限公司', code: '91330106MA2B3C4D5D' },
+  canteen: { file: resolve(root, 'gateway/seed/licences/xiaoman-canteen.png'), firm: '上海小满餐饮管理有限公司', code: '91310115MA1K4L8N2W' },
+  hotpot: { file: resolve(root, 'gateway/seed/licences/shancheng-hotpot.png'), firm: '重庆市渝中区山城老火锅店', code: '92500103MA60T1QK80' },
 }
 // A photo with no licence on it.
 const PHOTO = resolve(root, 'src/static/image/empty.png')

@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path'
 import { DEFAULT_PORT, DEFAULT_SETTINGS } from '../config/defaults'
-import type { DemoAccount } from './db/seed'
+import type { DemoAccount } from './domain/context'
 import { PHONE_PATTERN } from '../contract/patterns'
 
 /** The demo account, from the same variables the app build reads, checked so a typo fails at start. */

@@ -1,24 +1,11 @@
 import Database from 'better-sqlite3'
 import { MIGRATIONS } from './migrations'
-import { ensureDemoAccount, ensureSeedActivity, SEED, type DemoAccount } from './seed'
-import { ensureSeedGoods } from './seedGoods'
-import { ensureSeedMembers } from './seedMembers'
-import { ensureAgentShops } from './seedAgentShops'
-import { ensureSampleLicences } from './seedLicences'
 import type { Db } from './types'
 
 export type { Db } from './types'
 
-// Tests build a fresh in-memory gateway each time, mostly with the same clock: the first
-// database built for a clock and demo account is kept as an image, and later ones copy it.
-const MEMORY_IMAGES = new Map<string, Buffer>()
-const MEMORY_IMAGE_LIMIT = 4
-
-/** Opens (or creates) the gateway's database, brings the schema up to date and seeds it. */
-export function openDatabase(file: string, demo: DemoAccount, now: () => number = Date.now): Db {
-  const at = now()
-  const key = file === ':memory:' ? JSON.stringify([demo.phone, demo.captcha, demo.userId, at]) : ''
-  const image = key ? MEMORY_IMAGES.get(key) : undefined
+/** Opens (or creates) the gateway's database, or a copy of a serialised one, and brings the schema up to date. */
+export function openDatabase(file: string, image?: Buffer): Db {
   const db = image ? new Database(image) : new Database(file)
   try {
     if (file !== ':memory:') {
@@ -26,18 +13,7 @@ export function openDatabase(file: string, demo: DemoAccount, now: () => number 
       db.pragma('busy_timeout = 5000')
     }
     db.pragma('foreign_keys = ON')
-    if (image) return db
     migrate(db)
-    ensureDemoAccount(db, demo)
-    ensureSeedActivity(db, [SEED.shop.id, Number(demo.userId)], at)
-    ensureSeedGoods(db, [SEED.shop.id, Number(demo.userId)])
-    ensureSeedMembers(db, [SEED.shop.id, Number(demo.userId)])
-    ensureAgentShops(db)
-    ensureSampleLicences(db)
-    if (key) {
-      if (MEMORY_IMAGES.size >= MEMORY_IMAGE_LIMIT) MEMORY_IMAGES.delete(MEMORY_IMAGES.keys().next().value!)
-      MEMORY_IMAGES.set(key, db.serialize())
-    }
     return db
   } catch (err) {
     db.close()

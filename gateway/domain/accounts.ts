@@ -3,7 +3,7 @@ import { isRealTriple } from '../../contract/region'
 import { charLength, utf16Length } from '../../contract/text'
 import { SHOP_TEXT_LIMITS } from '../../contract/patterns'
 import { assertName, fieldWords } from './texts'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { assertIssuedPicture } from './uploads'
 
 export type UserType = 4 | 6

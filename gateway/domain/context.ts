@@ -1,6 +1,12 @@
 import type { Db } from '../db/types'
 import type { PushHub } from './push'
-import type { DemoAccount } from '../db/seed'
+
+/** The demo account of the build settings: it signs in with a fixed code and only reads. */
+export interface DemoAccount {
+  phone: string
+  captcha: string
+  userId: string
+}
 
 /** What the route modules share: the database, the clock, the sign-in settings and the push streams. */
 export interface GatewayContext {

@@ -3,8 +3,8 @@ import { charLength, isWellFormed, utf16Length } from '../../contract/text'
 import { isRealTriple } from '../../contract/region'
 import { EMAIL_PATTERN, MOBILE_PATTERN, REGISTRATION_LIMITS } from '../../contract/patterns'
 import type { Db } from '../db/types'
-import { ApiError } from '../http/envelope'
-import { isBlank, parseId } from '../http/validate'
+import { ApiError } from './errors'
+import { isBlank, parseId } from './parse'
 import { shopTime } from '../lib/clock'
 import { qrPngSized } from '../lib/qrcode'
 import { agentOfUser, createShopWithOwner, type AgentRow, type NewShop } from './accounts'
@@ -50,6 +50,15 @@ interface ExpandedRow {
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+export const SHOP_PAGE = { maxSize: 100, maxIndex: 100_000, maxSearch: 20 } as const
+
+/** The name searched for, trimmed; undefined for none. */
+export function shopNameSearchOf(value: string): string | undefined {
+  const text = value.trim()
+  if (charLength(text) > SHOP_PAGE.maxSearch) throw new ApiError(400, `搜索内容过长（最多 ${SHOP_PAGE.maxSearch} 个字符）`)
+  return text || undefined
+}
 
 /** The agent's shops, newest first. */
 export function agentShopPage(db: Db, q: ShopPageQuery) {

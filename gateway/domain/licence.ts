@@ -1,7 +1,6 @@
 // Business licences: the unified social credit code on them, and reading one from a picture.
 import type { Db } from '../db/types'
-import { sampleLicenceFirm } from '../db/seedLicences'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { pictureSize } from '../lib/imageSize'
 import type { UploadStore } from './uploads'
 import { UPLOADED_PREFIX, UPLOAD_NAME } from './uploads'
@@ -29,6 +28,13 @@ export function creditCodeFault(code: string): CreditCodeFault | undefined {
 }
 
 export const isCreditCode = (code: string) => creditCodeFault(code) === undefined
+
+/** The firms the local registry knows, by credit code: the holders of the sample licences. */
+export const REGISTERED_FIRMS: Readonly<Record<string, string>> = {
+  '91330106MA2B3C4D5D': '杭州岚橙面馆有限公司',
+  '91310115MA1K4L8N2W': '上海小满餐饮管理有限公司',
+  '92500103MA60T1QK80': '重庆市渝中区山城老火锅店',
+}
 
 /** Reads text off a picture; the gateway's is tesseract (lib/ocr.ts), tests may pass another. */
 export interface TextReader {
@@ -124,7 +130,7 @@ export async function readLicence(db: Db, store: UploadStore, line: ReadingLine,
     throw new ApiError(422, UNREADABLE)
   }
   for (const code of creditCodesIn(text)) {
-    const firm = sampleLicenceFirm(code)
+    const firm = Object.hasOwn(REGISTERED_FIRMS, code) ? REGISTERED_FIRMS[code] : undefined
     if (firm) return { merchantName: firm, licenseNumber: code }
   }
   throw new ApiError(422, UNREADABLE)

@@ -1,6 +1,6 @@
 // Rolling-window counters kept in the database, so a restart does not hand out fresh tries.
 import type { GatewayContext } from './context'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 
 export const MINUTE_MS = 60_000
 export const HOUR_MS = 60 * MINUTE_MS

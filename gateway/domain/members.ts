@@ -1,5 +1,7 @@
+import { charLength } from '../../contract/text'
 import { DAY_MS, shopDayStart, shopTime } from '../lib/clock'
 import type { Db } from '../db/types'
+import { ApiError } from './errors'
 
 // A shop's members, as the members screen lists and counts them. Phones are stored whole (the
 // orders name their customers by them) and only ever leave masked, as the platform shows them.
@@ -21,6 +23,15 @@ export interface MemberQuery {
   keyword: string
   limit: number
   offset: number
+}
+
+export const MEMBER_PAGE = { maxSize: 100, maxIndex: 100_000, maxKeyword: 20 } as const
+
+/** The search text, trimmed: part of the masked phone as shown. */
+export function memberKeywordOf(value: string): string {
+  const keyword = value.trim()
+  if (charLength(keyword) > MEMBER_PAGE.maxKeyword) throw new ApiError(400, `搜索内容最多 ${MEMBER_PAGE.maxKeyword} 个字`)
+  return keyword
 }
 
 /** One page of members, newest first, and how many match in all. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { shopById } from './accounts'
 import type { GatewayContext } from './context'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { customerPhone, MENU, ORDER_REMARKS, productImage, skuOf } from './menu'
 import { nextPickupCode, orderWriter, STATUS, type NewLine } from './orders'
 import { pushToShop, type PushMessage } from './push'

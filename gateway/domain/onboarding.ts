@@ -3,8 +3,8 @@
 // place of the merchant and of Alipay's reviewers.
 import type { Db } from '../db/types'
 import { assertFreeText } from './texts'
-import { ApiError } from '../http/envelope'
-import { isBlank, parseId } from '../http/validate'
+import { ApiError } from './errors'
+import { isBlank, parseId } from './parse'
 import { randomToken } from '../lib/hashing'
 import { shopById, type ShopRow } from './accounts'
 import { canReachShop, type Session } from './access'

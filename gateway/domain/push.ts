@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import type { Db } from '../db/types'
 import { randomToken, sameHash, sha256 } from '../lib/hashing'
 

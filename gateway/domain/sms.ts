@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { GatewayContext } from './context'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { randomToken, sameHash, sha256 } from '../lib/hashing'
 import { countEvent, resetLimits, tooMany, waitFor, type SignInLimits } from './limits'
 

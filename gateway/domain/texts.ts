@@ -1,6 +1,6 @@
 // The shared text rule applied by every writer, refusing in the writer's own words.
 import { freeTextFault, nameFault, type TextFault } from '../../contract/text'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 
 /** One refusal for both faults, or one for each. */
 export type FaultWords = string | Record<TextFault, string>

@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/types'
-import { ApiError } from '../http/envelope'
-import { hasSeedImage } from '../db/seedImages'
-import { sampleLicenceBytes } from '../db/seedLicences'
+import { ApiError } from './errors'
+import { hasSeedImage } from './pictures'
 
 // The picture upload. The platform's upload protocol carries no token and none of the app's
 // headers, so it is guarded by what it accepts instead: pictures only (told by their bytes,
@@ -54,15 +53,6 @@ export interface UploadStore {
   put(name: string, bytes: Buffer): Promise<void>
   get(name: string): Promise<Buffer | undefined>
   remove(name: string): Promise<void>
-}
-
-/** The store with the sample licences beside it: seeded uploads whose bytes ship with the gateway. */
-export function withSampleLicences(store: UploadStore): UploadStore {
-  return {
-    put: (name, bytes) => store.put(name, bytes),
-    get: async (name) => sampleLicenceBytes(name) ?? store.get(name),
-    remove: (name) => store.remove(name),
-  }
 }
 
 export function memoryStore(): UploadStore {

@@ -1,40 +1,37 @@
 import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Group } from '../../contract'
-import { EnvelopeOf } from '../../contract/envelope'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_SETTINGS } from '../../config/defaults'
 import { admit } from '../domain/access'
-import { CATALOGUE, operationsAt, routeOf, schemasOf, type Operation } from './catalogue'
-import type { GatewayContext } from '../domain/context'
-import { openDatabase } from '../db/db'
-import { ApiError, failure, MSG, ok, sendFailure } from './envelope'
-import { MAX_DEPTH, TOO_DEEP, tooDeep } from '../lib/depth'
-import { describeError } from './errors'
-import { registerSeedImages, registerShopQrcodes } from './files'
+import type { DemoAccount, GatewayContext } from '../domain/context'
+import { CREDIT_CODE_CHARS, ReadingLine, type ReadingLimits, type TextReader } from '../domain/licence'
+import { ApiError } from '../domain/errors'
+import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
 import { placeOrder, type PlacedOrder } from '../domain/newOrders'
 import { PUSH_LIMITS, PushHub, pushToShop, type PushLimits, type PushMessage } from '../domain/push'
-import { registerPushStream } from './push'
-import { accountHandlers, accountRefusals } from './routes/account'
-import { SIGN_IN_LIMITS, type SignInLimits } from '../domain/limits'
-import { goodsHandlers, goodsRefusals } from './routes/goods'
-import { registerAdmin } from './routes/admin'
-import { registerAmap } from './routes/amap'
-import { newDevLinkKey, registerDevHooks } from './routes/dev'
-import { miniProgramHandlers } from './routes/miniProgram'
-import { registerOnboardingPages } from './routes/onboarding'
-import { orderHandlers, orderRefusals } from './routes/order'
-import { expansionHandlers } from './routes/expansion'
-import { shopHandlers } from './routes/shop'
-import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
-import type { DemoAccount } from '../db/seed'
+import { diskStore, memoryStore, UPLOAD_LIMITS, type UploadLimits } from '../domain/uploads'
+import { MAX_DEPTH, TOO_DEEP, tooDeep } from '../lib/depth'
+import { ocrReader } from '../lib/ocr'
+import { openSeededDatabase, withSampleLicences } from '../seed'
+import { operationsAt } from './catalogue'
+import { failure, MSG, sendFailure } from './envelope'
+import { describeError } from './errors'
+import { seedPictureRoutes, shopQrcodeRoutes } from './files'
+import { pushStreamRoutes } from './push'
+import { accountRoutes } from './routes/account'
+import { adminRoutes } from './routes/admin'
+import { amapRoutes } from './routes/amap'
+import { DEV_PREFIX, newDevLinkKey, registerDevHooks } from './routes/dev'
+import { expansionRoutes } from './routes/expansion'
+import { goodsRoutes } from './routes/goods'
+import { miniProgramRoutes } from './routes/miniProgram'
+import { onboardingPages } from './routes/onboarding'
+import { orderRoutes } from './routes/order'
+import { shopRoutes } from './routes/shop'
 import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
-import { diskStore, memoryStore, UPLOAD_LIMITS, withSampleLicences, type UploadLimits } from '../domain/uploads'
-import { CREDIT_CODE_CHARS, ReadingLine, type ReadingLimits, type TextReader } from '../domain/licence'
-import { ocrReader } from '../lib/ocr'
 import { registerUploads } from './uploads'
-import { checkWellFormed, ForeignBody, jsonBody, refusalOf } from './validate'
+import { ForeignBody } from './validate'
 
 export interface GatewayOptions {
   /** SQLite file, or ':memory:'. */
@@ -81,19 +78,6 @@ declare module 'fastify' {
   }
 }
 
-type AnyHandler = (request: FastifyRequest<any, any, any, any, any>, reply: FastifyReply) => unknown
-
-/** The request schemas of the contract, and the reply's: the payload in its envelope, or the whole body. */
-function routeSchema(operation: Operation) {
-  const { body, query, params, reply } = schemasOf(operation)
-  return {
-    ...(body && { body }),
-    ...(query && { querystring: query }),
-    ...(params && { params }),
-    response: { 200: operation.rawBody ? reply : EnvelopeOf(reply) },
-  }
-}
-
 export const BODY_LIMIT = 1024 * 1024
 
 /** The request line without its query, which may carry a token (logOut). */
@@ -105,7 +89,7 @@ export function safeUrl(url: string): string {
 export function buildGateway(opts: GatewayOptions): FastifyInstance {
   const demo = opts.demo ?? { phone: DEFAULT_SETTINGS.demoPhone, captcha: DEFAULT_SETTINGS.demoCaptcha, userId: DEFAULT_SETTINGS.demoUserId }
   const now = opts.now ?? Date.now
-  const db = openDatabase(opts.dbFile, demo, now)
+  const db = openSeededDatabase(opts.dbFile, demo, now)
   const ctx: GatewayContext = {
     db,
     now,
@@ -199,53 +183,23 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
 
   // The dev pages a phone opens (the onboarding's approval links) pass with this start's key.
   const devLinkKey = opts.devHooks ? newDevLinkKey() : undefined
-  const handlers: { [G in Group]?: GroupHandlers<G> } = {
-    account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }, { ...PUSH_LIMITS, ...opts.pushLimits }),
-    shop: shopHandlers(ctx),
-    order: orderHandlers(ctx),
-    goods: goodsHandlers(ctx),
-    miniProgram: miniProgramHandlers(ctx, { devLinkKey, store, licenceReader }),
-    expansion: expansionHandlers(ctx),
-  }
-  const refusals: { [G in Group]?: GroupRefusals<G> } = { account: accountRefusals, order: orderRefusals, goods: goodsRefusals }
-  for (const operation of CATALOGUE) {
-    const handler = (handlers[operation.group] as Record<string, AnyHandler> | undefined)?.[operation.name]
-    const url = routeOf(operation).url
-    if (!handler) {
-      // Not open yet: said whatever is sent, so no schema stands before it.
-      app.route({ method: operation.method, url, config: { operation }, handler: (_request, reply) => sendFailure(reply, 404, MSG.notOpen) })
-      continue
-    }
-    const own = (refusals[operation.group] as Record<string, Record<string, Refusal>> | undefined)?.[operation.name]
-    app.route({
-      method: operation.method,
-      url,
-      config: { operation },
-      schema: routeSchema(operation),
-      schemaErrorFormatter: (errors, part) => refusalOf(errors, own, part),
-      preValidation: async (request) => {
-        if (tooDeep(request.query, MAX_DEPTH)) throw new ApiError(400, TOO_DEEP)
-        if (operation.args === 'body' || operation.args === 'body+query') checkWellFormed(jsonBody(request))
-        checkWellFormed(request.query)
-        checkWellFormed(request.params)
-      },
-      // A raw-body operation's handler gives the whole envelope.
-      handler: async (request, reply) => {
-        const result = await handler(request, reply)
-        return operation.rawBody ? result : ok(result)
-      },
-    })
-  }
+  // Each group of routes is a plugin of its own: what one adds (a parser, a hook) stays in it.
+  app.register(accountRoutes(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }, { ...PUSH_LIMITS, ...opts.pushLimits }))
+  app.register(shopRoutes(ctx))
+  app.register(orderRoutes(ctx))
+  app.register(goodsRoutes(ctx))
+  app.register(miniProgramRoutes(ctx, { devLinkKey, store, licenceReader }))
+  app.register(expansionRoutes(ctx))
 
-  registerSeedImages(app)
+  app.register(seedPictureRoutes())
   registerUploads(app, db, now, store, { ...UPLOAD_LIMITS, ...opts.uploadLimits })
-  registerShopQrcodes(app, db, opts.orderPageUrl)
-  registerPushStream(app, ctx.push, db, now)
-  registerAmap(app)
-  if (opts.adminKey) registerAdmin(app, ctx, opts.adminKey)
+  app.register(shopQrcodeRoutes(db, opts.orderPageUrl))
+  app.register(pushStreamRoutes(ctx.push, db, now))
+  app.register(amapRoutes())
+  if (opts.adminKey) app.register(adminRoutes(ctx, opts.adminKey))
   if (devLinkKey) {
     registerDevHooks(app, ctx, devLinkKey)
-    registerOnboardingPages(app, ctx, devLinkKey)
+    app.register(onboardingPages(ctx, devLinkKey), { prefix: DEV_PREFIX })
   }
   registerStatic(app, opts.staticDir)
   return app

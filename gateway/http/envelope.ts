@@ -4,17 +4,6 @@ import type { Envelope } from '../../contract/envelope'
 // Every answer of the gateway, success or failure, is wrapped in the contract's envelope; the
 // app reads resCode/resMsg of any answer below 500, so failures carry the HTTP status as resCode too.
 
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message)
-    this.name = 'ApiError'
-  }
-}
-
 export function ok<T>(data: T | undefined): Envelope<T | null> {
   return { resCode: 200, resMsg: '成功', resData: data ?? null }
 }

@@ -1,4 +1,5 @@
-import { ApiError, MSG } from './envelope'
+import { ApiError } from '../domain/errors'
+import { MSG } from './envelope'
 
 export interface FailureReply {
   status: number

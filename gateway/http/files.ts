@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { seedImage } from '../db/seedImages'
+import type { FastifyPluginAsync } from 'fastify'
+import { seedImage } from '../domain/pictures'
 import type { Db } from '../db/types'
 import { shopIdOfQrcode } from '../domain/qrcodes'
 import { sendFailure } from './envelope'
@@ -13,7 +13,7 @@ const QRCODE_NAME = /^([0-9a-f]{32})\.png$/
 
 // Each shop's ordering QR code as a PNG (the album keeps PNGs, not SVGs), under the random
 // name stored with the shop: any other name, a shop id among them, is the same 404.
-export function registerShopQrcodes(app: FastifyInstance, db: Db, orderPageUrl = ORDER_PAGE_URL): void {
+export const shopQrcodeRoutes = (db: Db, orderPageUrl = ORDER_PAGE_URL): FastifyPluginAsync => async (app) => {
   const cache = new Map<string, Buffer>()
   app.get<{ Params: { name: string } }>('/files/qrcode/:name', async (request, reply) => {
     const name = QRCODE_NAME.exec(request.params.name)?.[1]
@@ -29,7 +29,7 @@ export function registerShopQrcodes(app: FastifyInstance, db: Db, orderPageUrl =
   })
 }
 
-export function registerSeedImages(app: FastifyInstance): void {
+export const seedPictureRoutes = (): FastifyPluginAsync => async (app) => {
   app.get<{ Params: { name: string } }>('/files/seed/:name', (request, reply) => {
     const svg = seedImage(request.params.name)
     if (!svg) return sendFailure(reply, 404, '文件不存在')

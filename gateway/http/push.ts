@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/types'
 import { clientOwner, issueClientSecret, type PushHub } from '../domain/push'
 import { callerKey } from '../lib/callers'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 import { CLIENT_ID_PATTERN } from '../../contract/patterns'
 import { queryText } from './validate'
 
-export function registerPushStream(app: FastifyInstance, hub: PushHub, db: Db, now: () => number = Date.now): void {
+export const pushStreamRoutes = (hub: PushHub, db: Db, now: () => number = Date.now): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: Record<string, unknown> }>('/push/stream', { exposeHeadRoute: false }, (request, reply) => {
     const clientId = queryText(request.query, 'clientId')
     if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { charLength, isWellFormed } from '../../contract/text'
-import { ApiError } from './envelope'
+import { isWellFormed } from '../../contract/text'
+import { ApiError } from '../domain/errors'
+import { isBlank } from '../domain/parse'
 
 /** Marks a body of a content type the gateway does not parse (forms, text, …). */
 export class ForeignBody {
@@ -16,25 +17,6 @@ export function jsonBody(request: Pick<FastifyRequest, 'body'>): Record<string, 
   return body as Record<string, unknown>
 }
 
-/** True when the caller left the field out (absent, null or the empty text). */
-export function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-/** Ids travel as numbers or as digit texts (the demo account stores its ids as text). */
-export function parseId(value: unknown, field: string): number {
-  let n: number | undefined
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) n = value
-  else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) n = Number(value)
-  if (n === undefined) throw new ApiError(400, `参数 ${field} 格式不正确`)
-  return n
-}
-
-export function requireText(value: unknown, field: string, max: number): string {
-  if (typeof value !== 'string') throw new ApiError(400, `参数 ${field} 须为文本`)
-  if (charLength(value) > max) throw new ApiError(400, `参数 ${field} 过长（最多 ${max} 个字符）`)
-  return value
-}
 
 /** A query value: undefined when absent or empty; a repeated name is refused. */
 export function queryText(query: unknown, name: string): string | undefined {

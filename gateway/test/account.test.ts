@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED, SEED_IMAGES } from '../db/seed'
+import { SEED, SEED_IMAGES } from '../seed/seed'
 import { WRITE_OPERATIONS } from '../domain/access'
 import { issueClientSecret } from '../domain/push'
 import { CATALOGUE } from '../http/catalogue'
@@ -66,6 +66,15 @@ describe('getuserInfo', () => {
   ])('refuses a client id of %s with 400', async (_label, body) => {
     const token = await g.signIn(SHOP_PHONE, 4)
     expect((await userInfo(token, body)).body).toEqual({ resCode: 400, resMsg: '推送标识 clientId 格式不正确', resData: null })
+  })
+
+  it.each([
+    ['a shop user whose shop is gone since', SHOP_PHONE, 4, 'DELETE FROM shops WHERE user_id = ?', 404, '该账号下没有店铺'],
+    ['an agent whose agent record is gone since', AGENT_PHONE, 6, 'DELETE FROM agents WHERE user_id = ?', 403, '该账号不是拓店账号'],
+  ])('refuses %s', async (_label, phone, userType, sql, status, msg) => {
+    const token = await g.signIn(phone, userType as 4 | 6)
+    g.app.db.prepare(sql).run(userType === 4 ? SEED.shopUser.id : SEED.agentUser.id)
+    expect((await userInfo(token, {})).body).toEqual({ resCode: status, resMsg: msg, resData: null })
   })
 })
 

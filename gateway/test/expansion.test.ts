@@ -1,8 +1,8 @@
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isRealTriple } from '../../contract/region'
-import { SEED } from '../db/seed'
-import { agentShopSeeds, AGENT_SHOP_COUNT } from '../db/seedAgentShops'
+import { SEED } from '../seed/seed'
+import { agentShopSeeds, AGENT_SHOP_COUNT } from '../seed/seedAgentShops'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 import { greyPng, readPng } from './png'
 

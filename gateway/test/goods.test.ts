@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenToYuan, saveRecord, type ProductForm } from '../../src/utils/product'
 import { CATALOGUE } from '../http/catalogue'
 import { DEMO_READ_ONLY, WRITE_OPERATIONS } from '../domain/access'
-import { SEED_CATALOGUE, SEED_MIXTURES } from '../db/seedGoods'
+import { SEED_CATALOGUE, SEED_MIXTURES } from '../seed/seedGoods'
 import { AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -279,10 +279,15 @@ describe('products', () => {
     ['no category', (r) => (r.frontCategoryId = ''), 400, '请选择商品分组'],
     ['an unknown category', (r) => (r.frontCategoryId = 999999), 404, '分组不存在'],
     ['sale status 3', (r) => (r.saleStatus = 3), 400, '参数 saleStatus 只能为 1（上架）或 2（下架）'],
+    ['no sale status', (r) => (r.saleStatus = ''), 400, '参数 saleStatus 只能为 1（上架）或 2（下架）'],
+    ['a description that is no text', (r) => (r.spuDetail = 12), 400, '商品描述须为文本'],
+    ['a specification that is no record', (r) => (r.reqOneSpecAdd = '大份'), 400, '参数 reqOneSpecAdd 须为规格记录'],
     ['another product type', (r) => (r.spuType = 1), 400, '参数 spuType 只能为 2'],
     ['no specification', (r) => (r.reqOneSpecAdd = undefined), 400, '请添加规格'],
     ['a specification of spaces', (r) => (r.reqOneSpecAdd.specName = ' '), 400, '规格名称不能为空'],
     ['a specification without options', (r) => (r.reqOneSpecAdd.specValusList = []), 400, '请添加规格选项'],
+    ['a specification whose options are left out', (r) => (r.reqOneSpecAdd.specValusList = undefined), 400, '请添加规格选项'],
+    ['a specification whose options are no list', (r) => (r.reqOneSpecAdd.specValusList = '大份'), 400, '请添加规格选项'],
     ['an option without a name', (r) => (r.reqOneSpecAdd.specValusList[1].specValue = ''), 400, '规格选项名称不能为空'],
     ['an option without a price', (r) => (r.reqOneSpecAdd.specValusList[1].specPrice = null), 400, '请输入规格选项价格'],
     ['an option that is no record', (r) => (r.reqOneSpecAdd.specValusList = ['大份']), 400, '规格选项格式不正确'],
@@ -293,11 +298,13 @@ describe('products', () => {
     ['a listed attribute option with a comma', ATTRIBUTE({ attributeValues: ['热,冷'] }), 400, '属性「温度」的选项不能包含逗号'],
     ['multi-select 3', ATTRIBUTE({ hasMultiSelect: 3 }), 400, '参数 hasMultiSelect 只能为 1（可多选）或 2（单选）'],
     ['attributes that are no list', (r) => (r.spuAttributeList = '温度'), 400, '参数 spuAttributeList 须为属性的列表'],
+    ['an attribute that is no record', (r) => (r.spuAttributeList = ['温度']), 400, '属性格式不正确'],
     ['a script address as picture', (r) => (r.imageUrl = ['javascript:alert(1)']), 400, '图片地址无效，请重新上传图片'],
     ['a picture elsewhere on the web', (r) => (r.imageUrl = ['https://img.example.com/a.png']), 400, '图片地址无效，请重新上传图片'],
     ['a picture never uploaded', (r) => (r.imageDetailUrl = [`/files/u/${'0'.repeat(32)}.png`]), 400, '图片地址无效，请重新上传图片'],
     ['a data address', (r) => (r.imageUrl = ['data:image/png;base64,iVBORw0KGgo=']), 400, '图片地址无效，请重新上传图片'],
     ['a picture list that is no list', (r) => (r.imageUrl = { url: '/files/seed/p01.svg' }), 400, '参数 imageUrl 须为图片地址的列表'],
+    ['a detail picture list that is no list', (r) => (r.imageDetailUrl = { url: '/files/seed/p01.svg' }), 400, '参数 imageDetailUrl 须为图片地址的列表'],
     ['mixtures that are no list', (r) => (r.mixtureList = '1,2'), 400, '参数 mixtureList 须为配料 id 的列表'],
     ['a mixture id that is no id', (r) => (r.mixtureList = [{ id: 1 }]), 400, '参数 mixtureList 格式不正确'],
   ])('refuses %s', async (_label, edit, status, msg) => {

@@ -1,4 +1,4 @@
-import type { GroupHandlers } from '../http/routes/types'
+import { handlersOf, type GroupHandlers } from '../http/routes/types'
 
 // Type-level checks of the handler tables: each @ts-expect-error line must fail the type check.
 
@@ -34,3 +34,22 @@ export const wrongBody: GroupHandlers<'order'> = {
     return null as never
   },
 }
+
+// Replies built by a function (as the domain builds them) are held to the contract exactly.
+const mixtureWithCost = () => ({ id: 1, mixtureName: '加蛋', mixturePrice: 200, cost: 50 })
+const mixture = () => ({ id: 1, mixtureName: '加蛋', mixturePrice: 200 })
+
+export const exact = handlersOf('goods', {
+  mixtureInsert: () => mixture(),
+  mixtureList: async () => [mixture()],
+})
+
+export const unstatedField = handlersOf('goods', {
+  // @ts-expect-error a reply field the contract does not state
+  mixtureInsert: () => mixtureWithCost(),
+})
+
+export const unstatedNestedField = handlersOf('goods', {
+  // @ts-expect-error … also in a list, and from an async handler
+  mixtureList: async () => [mixtureWithCost()],
+})

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CREDIT_CODE_CHARS, TOO_LARGE, UNREADABLE, type TextReader } from '../domain/licence'
 import { DEMO_READ_ONLY } from '../domain/access'
 import { pictureSize } from '../lib/imageSize'
-import { licencePath, SAMPLE_LICENCES } from '../db/seedLicences'
+import { licencePath, SAMPLE_LICENCES } from '../seed/seedLicences'
 import { OCR_WORKER_PATH, ocrReader } from '../lib/ocr'
 import { AGENT_PHONE, DEMO, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 import { greyPng } from './png'
@@ -91,7 +91,7 @@ describe('licence addresses', () => {
   it.each([
     ['a name never issued', '/files/u/0123456789abcdef0123456789abcdef.png'],
     ['a path out of the store', '/files/u/../../gateway.sqlite'],
-    ['a path to the sample file itself', 'gateway/db/licences/lancheng-noodles.png'],
+    ['a path to the sample file itself', 'gateway/seed/licences/lancheng-noodles.png'],
     ['an absolute file path', licencePath(SAMPLE_LICENCES[0])],
     ['a file URL', `file://${licencePath(SAMPLE_LICENCES[0])}`],
     ['a seed drawing', '/files/seed/logo.svg'],

@@ -41,6 +41,7 @@ describe('login', () => {
     ['no business type', { userName: SHOP_PHONE, captcha: 'SENT' }, 400, '请选择经营类型'],
     ['business type 5', { userType: 5, userName: SHOP_PHONE, captcha: 'SENT' }, 400, /经营类型无效/],
     ['another login type', { userType: 4, loginType: 'password', userName: SHOP_PHONE, captcha: 'SENT' }, 400, '不支持的登录方式'],
+    ['no login type', { userType: 4, loginType: '', userName: SHOP_PHONE, captcha: 'SENT' }, 400, '不支持的登录方式'],
     ['a malformed phone', { userType: 4, userName: '1390000', captcha: '1234' }, 400, '请输入正确的手机号'],
     ['no code', { userType: 4, userName: SHOP_PHONE, captcha: '' }, 400, '请输入验证码'],
     ['a code as a number', { userType: 4, userName: SHOP_PHONE, captcha: 1234 }, 400, '验证码格式不正确'],

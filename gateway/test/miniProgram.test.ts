@@ -222,10 +222,17 @@ describe('who reaches a shop’s onboarding', () => {
     expect((await state()).mini).toBe('bring_into_court')
   })
 
+  it('refuses a shop user’s template request without a shop id when the shop is gone since the sign-in', async () => {
+    const shop = miniProgramCalls(g, await g.signIn(OTHER_SHOP_PHONE, 4))
+    g.app.db.prepare('DELETE FROM shops WHERE id = ?').run(OTHER_SHOP_ID)
+    expect(outcome(await shop.authorizeUrl())).toEqual([404, '该账号下没有店铺'])
+  })
+
   it('asks the shop of an agent’s template request, and takes the shop user’s own shop without one', async () => {
     const agent = miniProgramCalls(g, await g.signIn(AGENT_PHONE, 6))
     expect(outcome(await agent.authorizeUrl())).toEqual([400, '缺少参数 shopId'])
     const shop = miniProgramCalls(g, await g.signIn(OTHER_SHOP_PHONE, 4))
+
     expect((await shop.authorizeUrl()).body.resMsg).toMatch(/^data:image\/png;base64,/)
     calls = shop
     expect((await state(OTHER_SHOP_ID)).authorized).toBe(false)

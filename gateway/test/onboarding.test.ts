@@ -151,6 +151,18 @@ describe('onboarding page', () => {
     expect((await calls.shopRecord(SHOP_ID)).body.resData).toEqual({ opeStatus: 1, shopCreateStatus: 2, shopCreateError: '<b>门头</b> & 照片' })
   })
 
+  it.each([
+    ['an unknown step', { shopId: String(SHOP_ID), step: 'lunch', decision: 'approve' }, '未知的步骤'],
+    ['a shop id that is no id', { shopId: 'abc', step: 'template', decision: 'approve' }, '参数 shopId 格式不正确'],
+  ])('refuses a decision on %s', async (_label, form, msg) => {
+    await shopCalls()
+    // Carrying the page's own token, so only the form's fields are wrong.
+    const page = (await g.app.inject({ url: '/__dev/alipay' })).body
+    const token = /<meta name="form-token" content="([^"]+)">/.exec(page)?.[1] ?? ''
+    const res = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ form: token, ...form }).toString() })
+    expect([res.statusCode, res.body.includes(msg)]).toEqual([400, true])
+  })
+
   it('refuses a reason too long and changes nothing', async () => {
     const calls = await shopCalls()
     await calls.authorizeUrl(SHOP_ID)

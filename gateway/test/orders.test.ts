@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shopTime } from '../lib/clock'
-import { SEED_ACTIVITY } from '../db/seedOrders'
+import { SEED_ACTIVITY } from '../seed/seedOrders'
 import { addOrder, AGENT_PHONE, DEMO, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 let g: Gateway
@@ -190,6 +190,10 @@ describe('texts as people type them', () => {
   ])('a keyword holding %s is refused, not searched for', async (_label, keyword) => {
     expectFailure(await list({ orderStatus: [2], keyword }), 400, '参数 keyword 含有无效字符，请重新输入')
   })
+
+  it('a field name holding a lone surrogate is refused', async () => {
+    expectFailure(await list({ orderStatus: [2], '\ud83d': 1 }), 400, '请求含有无效字符，请重新输入')
+  })
 })
 
 describe('shop scope', () => {
@@ -361,6 +365,7 @@ describe('orderRefund', () => {
     ['skuIds not a list', { skuIds: 'abc' }, '参数 skuIds 须为商品的列表'],
     ['a sku as an object', { skuIds: [{ id: 1 }] }, '参数 skuIds 格式不正确'],
     ['a sku with spaces', { skuIds: ['a b'] }, '参数 skuIds 格式不正确'],
+    ['a sku number too large to be exact', { skuIds: [2 ** 60] }, '参数 skuIds 格式不正确'],
     ['too many skus', { skuIds: Array.from({ length: 101 }, (_, i) => `s${i}`) }, '一次最多退款 100 个商品'],
   ])('refuses %s with 400', async (_label, body, msg) => {
     const orderNo = seededOrder(2)

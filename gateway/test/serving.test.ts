@@ -271,12 +271,13 @@ describe('dev hooks', () => {
 
   it('tell the last code sent to a phone while it can be used', async () => {
     g = await startGateway({ devHooks: true })
-    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).status).toBe(404)
+    const none = { resCode: 404, resMsg: '没有发给该手机号的有效验证码', resData: null }
+    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).body).toEqual(none)
     await sendSms(SHOP_PHONE)
     const res = await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)
     expect(res.body.resData).toMatchObject({ phone: SHOP_PHONE, code: g.sms.get(SHOP_PHONE) })
     await g.call('POST', '/authc/sso/login', { body: { userType: 4, loginType: 'mobile', userName: SHOP_PHONE, captcha: res.body.resData.code } })
-    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).status).toBe(404)
+    expect((await g.call('GET', `/__dev/sms?phone=${SHOP_PHONE}`)).body).toEqual(none)
   })
 
   it('can lift the one-a-minute limit between test runs', async () => {

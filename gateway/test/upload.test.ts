@@ -176,12 +176,13 @@ describe('refused uploads', () => {
     const res = await g.app.inject({ method: 'GET', url: UPLOAD })
     expect(res.statusCode).toBe(405)
     expect(res.headers.allow).toBe('POST')
+    expect(res.json()).toEqual({ resCode: 405, resMsg: '请求方法不支持，请用 POST', resData: null })
   })
 
   it.each([`/files/u/${'0'.repeat(32)}.png`, `/files/u/${'A'.repeat(32)}.png`, '/files/u/..%2F..%2Fpackage.json', '/files/u/x.svg', '/files/u/'])('%s is a 404 envelope', async (url) => {
     const res = await g.app.inject({ url })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ resCode: 404, resData: null })
+    expect(res.json()).toEqual({ resCode: 404, resMsg: '文件不存在', resData: null })
   })
 })
 

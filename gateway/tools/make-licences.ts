@@ -3,7 +3,7 @@
 // PNGs are committed; the gateway only reads them.
 import { writeFileSync } from 'node:fs'
 import { launchChromium } from '../../e2e/browser'
-import { licencePath, SAMPLE_LICENCES, type SampleLicence } from '../db/seedLicences'
+import { licencePath, SAMPLE_LICENCES, type SampleLicence } from '../seed/seedLicences'
 
 const page = (l: SampleLicence) => `<!doctype html><meta charset="utf-8">
 <style>

@@ -8,7 +8,7 @@ import { readAdminKey } from '../lib/adminKey'
 import type { PlacedOrder } from '../domain/newOrders'
 import { ADMIN_KEY_HEADER } from '../http/routes/admin'
 import { dataFiles, portFrom } from '../settings'
-import { SEED } from '../db/seed'
+import { SEED } from '../seed/seed'
 
 const USAGE = '用法：npm run order:new -- [--shop <店铺id>]（默认演示店铺 20001）'
 const dataDir = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data')

@@ -1,25 +1,13 @@
 import { agentOfUser, shopOfUser, userByPhone, userById, type UserType } from '../../domain/accounts'
 import { DEMO_TOKEN_TTL_MS, endToken, issueToken, TOKEN_TTL_MS } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { bindClient, PUSH_LIMITS, setVoiceFlag, tokenClientId, voiceFlag, type PushLimits } from '../../domain/push'
 import { CODE_REFUSED, checkCode, consumeCode, issueCode } from '../../domain/sms'
 import { addressKey, countEvent, SIGN_IN_LIMITS, tooMany, waitFor, type SignInLimits } from '../../domain/limits'
-import { CAPTCHA_PATTERN, CLIENT_ID_PATTERN, PHONE_PATTERN } from '../../../contract/patterns'
-import { isBlank, jsonBody, queryText } from '../validate'
-import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
-
-function phoneOf(value: unknown): string {
-  if (typeof value !== 'string' || !PHONE_PATTERN.test(value)) throw new ApiError(400, '请输入正确的手机号')
-  return value
-}
-
-function userTypeOf(value: unknown): UserType {
-  if (isBlank(value)) throw new ApiError(400, '请选择经营类型')
-  const n = typeof value === 'string' ? Number(value) : value
-  if (n !== 4 && n !== 6) throw new ApiError(400, '经营类型无效，只能是店铺账号(4)或拓店账号(6)')
-  return n
-}
+import { queryText } from '../validate'
+import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals } from './types'
+import { operationRoutes } from '../operations'
 
 // The contract's refusals in the sign-in screens' words.
 const PHONE = { empty: '请输入正确的手机号', invalid: '请输入正确的手机号' }
@@ -37,12 +25,9 @@ export const accountRefusals: GroupRefusals<'account'> = {
 }
 
 export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN_IN_LIMITS, pushLimits: PushLimits = PUSH_LIMITS): GroupHandlers<'account'> {
-  return {
+  return handlersOf('account', {
     sendSms(request) {
-      const body = jsonBody(request)
-      const phone = phoneOf(body.phone)
-      if (body.smsType !== 'L') throw new ApiError(400, '短信类型无效')
-      if (body.tenantId !== 10000 && body.tenantId !== '10000') throw new ApiError(400, '租户标识 tenantId 无效')
+      const phone = request.body.phone
       // The demo account signs in with its fixed code; nothing is sent.
       if (phone === ctx.demo.phone) return null
       issueCode(ctx, phone, addressKey(request.ip), limits)
@@ -50,13 +35,8 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
     },
 
     login(request) {
-      const body = jsonBody(request)
-      const userType = userTypeOf(body.userType)
-      if (body.loginType !== 'mobile') throw new ApiError(400, '不支持的登录方式')
-      const phone = phoneOf(body.userName)
-      const captcha = body.captcha
-      if (isBlank(captcha)) throw new ApiError(400, '请输入验证码')
-      if (typeof captcha !== 'string' || !CAPTCHA_PATTERN.test(captcha)) throw new ApiError(400, '验证码格式不正确')
+      const { userName: phone, captcha } = request.body
+      const userType = Number(request.body.userType) as UserType
 
       const address = addressKey(request.ip)
       const demo = phone === ctx.demo.phone
@@ -79,14 +59,11 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
 
     getuserInfo(request) {
       const session = sessionOf(request)
-      const body = jsonBody(request)
-      if (!isBlank(body.clientId)) {
-        if (typeof body.clientId !== 'string' || !CLIENT_ID_PATTERN.test(body.clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-        // A client id another account holds stays with it unless this is its phone: the identity is answered all the same.
-        bindClient(ctx.db, session, body.clientId, body.clientSecret, ctx.now(), pushLimits)
-      }
-      const user = userById(ctx.db, session.userId)
-      if (!user) throw new ApiError(401, '登录凭证无效，请重新登录')
+      const { clientId, clientSecret } = request.body
+      // A client id another account holds stays with it unless this is its phone: the identity is answered all the same.
+      if (clientId) bindClient(ctx.db, session, clientId, clientSecret, ctx.now(), pushLimits)
+      // A token goes with its user (tokens.user_id cascades), so the session's user exists.
+      const user = userById(ctx.db, session.userId)!
       if (session.userType === 4) {
         const shop = shopOfUser(ctx.db, user.id)
         if (!shop) throw new ApiError(404, '该账号下没有店铺')
@@ -108,23 +85,20 @@ export function accountHandlers(ctx: GatewayContext, limits: SignInLimits = SIGN
     // The voice flag belongs to a phone and the account signed in on it; on until switched off.
     getVoiceOpen(request) {
       const session = sessionOf(request)
-      const clientId = queryText(request.query, 'clientId')
-      if (clientId === undefined) throw new ApiError(400, '缺少参数 clientId')
-      if (!CLIENT_ID_PATTERN.test(clientId)) throw new ApiError(400, '推送标识 clientId 格式不正确')
-      return { voiceOpen: voiceFlag(ctx.db, clientId, session.userId) }
+      return { voiceOpen: voiceFlag(ctx.db, request.query.clientId, session.userId) }
     },
 
     // The switch sends no client id: the one recorded on the token at sign-in is meant.
     updateVoiceOpen(request) {
       const session = sessionOf(request)
-      const raw = queryText(request.query, 'voiceOpen')
-      if (raw === undefined) throw new ApiError(400, '缺少参数 voiceOpen')
-      if (raw !== '0' && raw !== '1') throw new ApiError(400, '参数 voiceOpen 只能是 1（开）或 0（关）')
-      const voiceOpen = raw === '1' ? 1 : 0
+      const voiceOpen = Number(request.query.voiceOpen) === 1 ? 1 : 0
       const clientId = tokenClientId(ctx.db, session.tokenHash)
       if (!clientId) throw new ApiError(409, '本机尚未登记推送标识，请重新登录后再试')
       setVoiceFlag(ctx.db, clientId, session.userId, voiceOpen, ctx.now())
       return { voiceOpen }
     },
-  }
+  })
 }
+
+export const accountRoutes = (ctx: GatewayContext, limits?: SignInLimits, pushLimits?: PushLimits) =>
+  operationRoutes('account', accountHandlers(ctx, limits, pushLimits), accountRefusals)

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError, ok } from '../envelope'
+import { ApiError } from '../../domain/errors'
+import { ok } from '../envelope'
 import { sha256, sameHash } from '../../lib/hashing'
 import { placeOrder } from '../../domain/newOrders'
-import { isBlank, jsonBody, parseId } from '../validate'
+import { isBlank, parseId } from '../../domain/parse'
+import { jsonBody } from '../validate'
 
 export const ADMIN_KEY_HEADER = 'x-admin-key'
 
@@ -17,7 +19,7 @@ export function isLoopback(address: string | undefined): boolean {
 // Endpoints for commands run on the gateway's own machine. Both checks run before the body
 // is read: the caller must be local (and not relayed by a proxy) and hold the key the gateway
 // wrote at start beside its database.
-export function registerAdmin(app: FastifyInstance, ctx: GatewayContext, key: string): void {
+export const adminRoutes = (ctx: GatewayContext, key: string): FastifyPluginAsync => async (app) => {
   const keyHash = sha256(key)
   const guard = async (request: FastifyRequest) => {
     const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined

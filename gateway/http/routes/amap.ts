@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { LOCAL_AMAP_KEY } from '../../../config/defaults'
 import { searchPlaces } from '../../domain/places'
 
@@ -16,7 +16,7 @@ interface TipsQuery {
   citylimit?: string
 }
 
-export function registerAmap(app: FastifyInstance, key: string = amapKeyFrom(process.env)): void {
+export const amapRoutes = (key: string = amapKeyFrom(process.env)): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: TipsQuery }>('/amap/v3/assistant/inputtips', (request) => {
     const q = request.query
     if (typeof q.key !== 'string' || !/^[0-9a-f]{32}$/i.test(q.key) || q.key !== key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
-import { ApiError, ok, sendFailure } from '../envelope'
+import { ApiError } from '../../domain/errors'
+import { ok, sendFailure } from '../envelope'
 import { forgetCode } from '../../domain/sms'
 import { randomToken, sameHash, sha256 } from '../../lib/hashing'
 import { isLoopback, placeOrderFor } from './admin'

@@ -2,8 +2,8 @@ import type { GatewayContext } from '../../domain/context'
 import { shopOfUser } from '../../domain/accounts'
 import { hasSavedBaseInfo, miniProgramOf, saveBaseInfo, shopOfMiniProgram } from '../../domain/miniProgramInfo'
 import { checkCreation, creationSummary } from '../../domain/zfbShop'
-import { MINI_PROGRAM_CATEGORIES } from '../../db/miniProgramCategories'
-import { ZFB_SHOP_CATEGORIES } from '../../db/zfbShopCategories'
+import { MINI_PROGRAM_CATEGORIES } from '../../domain/miniProgramCategories'
+import { ZFB_SHOP_CATEGORIES } from '../../domain/zfbShopCategories'
 import {
   applyOperation,
   onboardingOf,
@@ -13,15 +13,16 @@ import {
   setupShopOf,
   submitMiniProgram,
 } from '../../domain/onboarding'
-import { MCC_TREE } from '../../db/mccTree'
+import { MCC_TREE } from '../../domain/mccTree'
 import { readLicence, type ReadingLine } from '../../domain/licence'
 import { qualificationIdOf, saveQualification } from '../../domain/qualification'
 import type { UploadStore } from '../../domain/uploads'
-import { ApiError } from '../envelope'
-import { isBlank, parseId } from '../validate'
+import { ApiError } from '../../domain/errors'
+import { isBlank, parseId } from '../../domain/parse'
 import { qrDataUrl } from '../../lib/qrcode'
 import { approvalLink } from './onboarding'
-import { sessionOf, type GroupHandlers } from './types'
+import { handlersOf, sessionOf, type GroupHandlers } from './types'
+import { operationRoutes } from '../operations'
 
 /** Activity 1 of a shop is the Alipay payment signing. */
 const PAYMENT_ACTIVITY = 1
@@ -30,12 +31,12 @@ export interface MiniProgramOptions {
   /** This start's key of the dev pages a phone opens; without it there is no approval page to point at. */
   devLinkKey?: string
   /** Where uploaded pictures are, for reading a licence. */
-  store?: UploadStore
-  licenceReader?: ReadingLine
+  store: UploadStore
+  licenceReader: ReadingLine
 }
 
-export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions = {}): GroupHandlers<'miniProgram'> {
-  return {
+export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, licenceReader }: MiniProgramOptions): GroupHandlers<'miniProgram'> {
+  return handlersOf('miniProgram', {
     // The template request's QR code holds the address of its local approval page, on the
     // address the app reached this gateway by, so a phone on the same network opens it.
     async httpGetAuthorizeUrl(request) {
@@ -83,7 +84,6 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
     },
 
     async httpRecognitionFileUrl(request) {
-      if (!store || !licenceReader) throw new ApiError(503, '营业执照识别未开启')
       return readLicence(ctx.db, store, licenceReader, request.query.fileUrl, `user:${sessionOf(request).userId}`)
     },
 
@@ -140,5 +140,7 @@ export function miniProgramHandlers(ctx: GatewayContext, { devLinkKey, store, li
       submitMiniProgram(ctx, shop.id, { baseInfoSaved: hasSavedBaseInfo(ctx.db, shop.id) })
       return null
     },
-  }
+  })
 }
+
+export const miniProgramRoutes = (ctx: GatewayContext, options: MiniProgramOptions) => operationRoutes('miniProgram', miniProgramHandlers(ctx, options))

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { GatewayContext } from '../../domain/context'
 import { decide, pendingSteps, REASON_MAX, REASONED_STEPS, STEP_TITLES, STEPS, ticketShop, type Step } from '../../domain/onboarding'
-import { ApiError } from '../envelope'
+import { ApiError } from '../../domain/errors'
 import { sameHash, sha256 } from '../../lib/hashing'
 import { DEV_PREFIX, devFormToken, devLinkPath, guardDevRequest } from './dev'
 
@@ -83,65 +83,60 @@ ${rows.join('\n')}
 </tbody></table>`
 }
 
-/** Registers the onboarding pages under the dev hooks' guarded prefix. */
-export function registerOnboardingPages(app: FastifyInstance, ctx: GatewayContext, key: string): void {
-  app.register(
-    async (dev) => {
-      dev.addHook('onRequest', async (request) => guardDevRequest(request, key))
-      dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))))
-      })
+/** The onboarding pages, registered under the dev hooks' guarded prefix. */
+export const onboardingPages = (ctx: GatewayContext, key: string): FastifyPluginAsync => async (dev) => {
+  dev.addHook('onRequest', async (request) => guardDevRequest(request, key))
+  dev.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
 
-      // Every shop's pending steps; this machine only, as it lists all shops.
-      const formToken = devFormToken(key)
-      dev.get(PAGE, (_request, reply) => sendPage(reply, 200, '支付宝开通（本地）', onboardingList(ctx, formToken), formToken))
+  // Every shop's pending steps; this machine only, as it lists all shops.
+  const formToken = devFormToken(key)
+  dev.get(PAGE, (_request, reply) => sendPage(reply, 200, '支付宝开通（本地）', onboardingList(ctx, formToken), formToken))
 
-      dev.post<{ Body: Form | undefined }>(`${PAGE}/decide`, (request, reply) => {
-        const form = request.body ?? {}
-        // The page's own token: shop ids and step names are easy to guess, this is not.
-        if (!sameHash(sha256(form.form ?? ''), sha256(formToken))) {
-          return sendPage(reply, 403, '无法处理', `<p>页面已过期，请刷新后重试</p><p><a href="${DEV_PREFIX}${PAGE}">返回</a></p>`)
-        }
-        try {
-          const shopId = Number(form.shopId)
-          if (!Number.isSafeInteger(shopId) || shopId <= 0) throw new ApiError(400, '参数 shopId 格式不正确')
-          decide(ctx, shopId, stepOf(form.step), decisionOf(form), form.reason ?? '')
-        } catch (err) {
-          return sendRefusal(reply, err, `${DEV_PREFIX}${PAGE}`)
-        }
-        return reply.redirect(`${DEV_PREFIX}${PAGE}`, 303)
-      })
+  dev.post<{ Body: Form | undefined }>(`${PAGE}/decide`, (request, reply) => {
+    const form = request.body ?? {}
+    // The page's own token: shop ids and step names are easy to guess, this is not.
+    if (!sameHash(sha256(form.form ?? ''), sha256(formToken))) {
+      return sendPage(reply, 403, '无法处理', `<p>页面已过期，请刷新后重试</p><p><a href="${DEV_PREFIX}${PAGE}">返回</a></p>`)
+    }
+    try {
+      const shopId = Number(form.shopId)
+      if (!Number.isSafeInteger(shopId) || shopId <= 0) throw new ApiError(400, '参数 shopId 格式不正确')
+      decide(ctx, shopId, stepOf(form.step), decisionOf(form), form.reason ?? '')
+    } catch (err) {
+      return sendRefusal(reply, err, `${DEV_PREFIX}${PAGE}`)
+    }
+    return reply.redirect(`${DEV_PREFIX}${PAGE}`, 303)
+  })
 
-      // One template request, opened from its QR code on a phone.
-      const authorize = { config: { phoneLink: true } }
-      dev.get<{ Querystring: { ticket?: string } }>(AUTHORIZE, authorize, (request, reply) => {
-        const ticket = String(request.query.ticket ?? '')
-        const shop = ticketShop(ctx.db, ticket)
-        if (!shop) return sendPage(reply, 404, '授权请求已失效', '<p>该二维码已失效，请在岚橙商家版中重新打开授权二维码。</p>')
-        const action = approvalLink(ticket, key)
-        return sendPage(
-          reply,
-          200,
-          '授权使用支付宝小程序模板',
-          `<p>店铺：${escapeHtml(shop.shopName)}（${escapeHtml(shop.shopId)}）</p>
+  // One template request, opened from its QR code on a phone.
+  const authorize = { config: { phoneLink: true } }
+  dev.get<{ Querystring: { ticket?: string } }>(AUTHORIZE, authorize, (request, reply) => {
+    const ticket = String(request.query.ticket ?? '')
+    const shop = ticketShop(ctx.db, ticket)
+    if (!shop) return sendPage(reply, 404, '授权请求已失效', '<p>该二维码已失效，请在岚橙商家版中重新打开授权二维码。</p>')
+    const action = approvalLink(ticket, key)
+    return sendPage(
+      reply,
+      200,
+      '授权使用支付宝小程序模板',
+      `<p>店铺：${escapeHtml(shop.shopName)}（${escapeHtml(shop.shopId)}）</p>
 <p>岚橙申请使用支付宝小程序模板，为该店铺创建支付宝小程序。</p>
 <form method="post" action="${escapeHtml(action)}"><button class="approve" name="decision" value="approve">同意授权</button> <button name="decision" value="refuse">拒绝</button></form>`,
-        )
-      })
+    )
+  })
 
-      dev.post<{ Querystring: { ticket?: string }; Body: Form | undefined }>(AUTHORIZE, authorize, (request, reply) => {
-        const ticket = String(request.query.ticket ?? '')
-        const shop = ticketShop(ctx.db, ticket)
-        if (!shop) return sendPage(reply, 404, '授权请求已失效', '<p>该二维码已失效，请在岚橙商家版中重新打开授权二维码。</p>')
-        try {
-          const approve = decisionOf(request.body ?? {})
-          decide(ctx, shop.shopId, 'template', approve)
-          return sendPage(reply, 200, approve ? '已同意授权' : '已拒绝授权', `<p>店铺：${escapeHtml(shop.shopName)}</p><p>请回到岚橙商家版，关闭二维码。</p>`)
-        } catch (err) {
-          return sendRefusal(reply, err, approvalLink(ticket, key))
-        }
-      })
-    },
-    { prefix: DEV_PREFIX },
-  )
+  dev.post<{ Querystring: { ticket?: string }; Body: Form | undefined }>(AUTHORIZE, authorize, (request, reply) => {
+    const ticket = String(request.query.ticket ?? '')
+    const shop = ticketShop(ctx.db, ticket)
+    if (!shop) return sendPage(reply, 404, '授权请求已失效', '<p>该二维码已失效，请在岚橙商家版中重新打开授权二维码。</p>')
+    try {
+      const approve = decisionOf(request.body ?? {})
+      decide(ctx, shop.shopId, 'template', approve)
+      return sendPage(reply, 200, approve ? '已同意授权' : '已拒绝授权', `<p>店铺：${escapeHtml(shop.shopName)}</p><p>请回到岚橙商家版，关闭二维码。</p>`)
+    } catch (err) {
+      return sendRefusal(reply, err, approvalLink(ticket, key))
+    }
+  })
 }

@@ -1,17 +1,16 @@
 import { shopById, shopOfUser, shopPatchOf, shopRecord, updateShop, userById } from '../../domain/accounts'
 import { canReachShop, ownShop, shopUserOf } from '../../domain/access'
 import type { GatewayContext } from '../../domain/context'
-import { memberCounts, memberPage } from '../../domain/members'
-import { ApiError } from '../envelope'
+import { MEMBER_PAGE, memberCounts, memberKeywordOf, memberPage } from '../../domain/members'
+import { ApiError } from '../../domain/errors'
 import { shopFigures } from '../../domain/figures'
-import { charLength } from '../../../contract/text'
-import { isBlank, parseCount, parseId } from '../validate'
-import { sessionOf, type GroupHandlers } from './types'
-
-export const MEMBER_PAGE = { maxSize: 100, maxIndex: 100_000, maxKeyword: 20 } as const
+import { isBlank, parseId } from '../../domain/parse'
+import { parseCount } from '../validate'
+import { handlersOf, sessionOf, type GroupHandlers } from './types'
+import { operationRoutes } from '../operations'
 
 export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
-  return {
+  return handlersOf('shop', {
     // Asked by shop id (shop screens) or by user id (sign-in); answers one shop record.
     getShopList(request) {
       const session = sessionOf(request)
@@ -47,8 +46,7 @@ export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
       const shop = ownShop(ctx, sessionOf(request), body.shopId)
       const pageIndex = parseCount(body.pageIndex, 'pageIndex', { min: 1, max: MEMBER_PAGE.maxIndex, fallback: 1 })
       const pageSize = parseCount(body.pageSize, 'pageSize', { min: 1, max: MEMBER_PAGE.maxSize, fallback: 10, tooLarge: `每页最多 ${MEMBER_PAGE.maxSize} 条（pageSize）` })
-      const keyword = body.keyword.trim()
-      if (charLength(keyword) > MEMBER_PAGE.maxKeyword) throw new ApiError(400, `搜索内容最多 ${MEMBER_PAGE.maxKeyword} 个字`)
+      const keyword = memberKeywordOf(body.keyword)
       const { list, total } = memberPage(ctx.db, { shopId: shop.id, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize })
       return { list, total, pageIndex, pageSize }
     },
@@ -62,5 +60,7 @@ export function shopHandlers(ctx: GatewayContext): GroupHandlers<'shop'> {
       const shop = ownShop(ctx, sessionOf(request), request.body.shopId)
       return shopFigures(ctx.db, shop.id, ctx.now())
     },
-  }
+  })
 }
+
+export const shopRoutes = (ctx: GatewayContext) => operationRoutes('shop', shopHandlers(ctx))

@@ -47,6 +47,41 @@ export type Handler<G extends Group, N extends OperationName<G>> = (request: Ope
 /** The handlers of a group, by the contract's operation names; an operation left out is not open yet. */
 export type GroupHandlers<G extends Group> = Partial<{ [N in OperationName<G>]: Handler<G, N> }>
 
+type KeysOf<T> = T extends unknown ? keyof T : never
+type FieldOf<T, K> = T extends unknown ? (K extends keyof T ? T[K] : never) : never
+type ElementOf<T> = T extends readonly (infer E)[] ? E : never
+
+/**
+ * The paths of the fields of R that T does not state ("list[].extra"), never when there are
+ * none. T left `unknown` by the contract states nothing yet, so it takes anything. Six levels
+ * deep, which covers every reply (the category trees go three levels down, and are recursive).
+ */
+export type Unstated<R, T, P extends string = '', D extends unknown[] = []> = unknown extends T
+  ? never
+  : D['length'] extends 6
+    ? never
+    : R extends readonly (infer E)[]
+      ? Unstated<E, ElementOf<T>, `${P}[]`, [...D, 0]>
+      : R extends object
+        ? { [K in keyof R & string]-?: K extends KeysOf<T> ? Unstated<R[K], FieldOf<T, K>, P extends '' ? K : `${P}.${K}`, [...D, 0]> : P extends '' ? K : `${P}.${K}` }[keyof R & string]
+        : never
+
+type ReplyOf<H> = H extends (...args: never[]) => infer R ? Awaited<R> : never
+
+/** Each handler whose reply carries a field the contract does not state, with that field's path. */
+export type ExactReplies<G extends Group, H> = {
+  [N in keyof H]: N extends OperationName<G> ? ([Unstated<ReplyOf<H[N]>, Reply<G, N>>] extends [never] ? unknown : { replyFieldNotInContract: Unstated<ReplyOf<H[N]>, Reply<G, N>> }) : unknown
+}
+
+/**
+ * A group's handler table, its replies held to the contract exactly: a field the contract
+ * does not state fails the type check, also where a domain function builds the reply (a
+ * plain type annotation lets extra fields of a built object through).
+ */
+export function handlersOf<G extends Group, H extends GroupHandlers<G>>(_group: G, handlers: H & ExactReplies<G, H>): GroupHandlers<G> {
+  return handlers
+}
+
 /** Refusals per operation, keyed by the field's path ("reqOneSpecAdd.specValusList.*.specPrice"). */
 export type GroupRefusals<G extends Group> = Partial<{ [N in OperationName<G>]: Record<string, Refusal> }>
 

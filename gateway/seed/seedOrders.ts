@@ -1,5 +1,5 @@
 import { DAY_MS, shopDayStart } from '../lib/clock'
-import type { Db } from './types'
+import type { Db } from '../db/types'
 import { customerPhone, MENU, ORDER_REMARKS, productImage, seededRandom, skuOf } from '../domain/menu'
 import { orderWriter, pickupCode, STATUS, type NewLine, type NewOrder, type OrderStatus } from '../domain/orders'
 

@@ -1,6 +1,6 @@
 import { MENU } from '../domain/menu'
 import { SEED, SEED_IMAGES, SEEDED_AT } from './seed'
-import type { Db } from './types'
+import type { Db } from '../db/types'
 
 // The shops that the seeded agent signed up besides shop 20001, so the agent's list has pages,
 // both mini program states and names to search. They have no owner account yet (user_id NULL):

@@ -1,4 +1,4 @@
-import { MENU, type MenuItem } from '../domain/menu'
+import { MENU, type MenuItem } from './menu'
 
 // The seeded shops' logo, product pictures and member faces, drawn here so the app shows real
 // pictures without any outside image host.

@@ -1,4 +1,4 @@
-import type { Db } from './types'
+import type { Db } from '../db/types'
 import { addCategory, addMixture, writeSpu } from '../domain/goods'
 import { MENU, productImage } from '../domain/menu'
 import { SEEDED_AT } from './seed'

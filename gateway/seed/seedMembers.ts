@@ -1,4 +1,4 @@
-import type { Db } from './types'
+import type { Db } from '../db/types'
 import { recordLastOrders } from '../domain/members'
 
 /**

@@ -1,4 +1,5 @@
-import type { Db } from './types'
+import type { Db } from '../db/types'
+import type { DemoAccount } from '../domain/context'
 import { needsActivity, seedShopActivity } from './seedOrders'
 
 // Fixed ids of the seeded accounts. Real ids start at 10001 (users), 20001 (shops) and
@@ -10,7 +11,7 @@ export const SEED = {
   agent: { merchantId: 30001 },
 } as const
 
-/** Images the seeded shops point at; served by the gateway itself (see seedImages.ts). */
+/** Images the seeded shops point at; served by the gateway itself (see domain/pictures.ts). */
 export const SEED_IMAGES = {
   logo: '/files/seed/shop-logo.svg',
 } as const
@@ -20,12 +21,6 @@ export const LEGACY_QRCODE = '/files/seed/ali-mini-qrcode.svg'
 
 // Clock of the seed rows only; they are fixtures, not events.
 export const SEEDED_AT = Date.UTC(2024, 0, 1)
-
-export interface DemoAccount {
-  phone: string
-  captcha: string
-  userId: string
-}
 
 /**
  * Makes the demo account of the build settings exist: a user with exactly the marker id, a

@@ -1,8 +1,10 @@
 // Sample business licences (PNGs drawn once by tools/make-licences.ts), kept as seeded uploads
-// so the app can point at them and they are never reclaimed, and the registry of their firms.
+// so the app can point at them and they are never reclaimed. Their firms are in the domain's registry.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './types'
+import type { Db } from '../db/types'
+import { REGISTERED_FIRMS } from '../domain/licence'
+import type { UploadStore } from '../domain/uploads'
 
 export interface SampleLicence {
   /** The upload's name, fixed so its address stays the same on every database. */
@@ -13,10 +15,12 @@ export interface SampleLicence {
   creditCode: string
 }
 
+const firm = (creditCode: string) => ({ creditCode, firmName: REGISTERED_FIRMS[creditCode] })
+
 export const SAMPLE_LICENCES: readonly SampleLicence[] = [
-  { name: '5d0c8f3a9b1e47c2a6f4d8e1b3c5a7f9.png', file: 'lancheng-noodles.png', firmName: '杭州岚橙面馆有限公司', creditCode: '91330106MA2B3C4D5D' },
-  { name: '8a2e6c4b1d9f43a7b5c3e1f7d9a2b4c6.png', file: 'xiaoman-canteen.png', firmName: '上海小满餐饮管理有限公司', creditCode: '91310115MA1K4L8N2W' },
-  { name: 'c7f1a3e5b9d24c8e9a6b2f4d1e3c5a8b.png', file: 'shancheng-hotpot.png', firmName: '重庆市渝中区山城老火锅店', creditCode: '92500103MA60T1QK80' },
+  { name: '5d0c8f3a9b1e47c2a6f4d8e1b3c5a7f9.png', file: 'lancheng-noodles.png', ...firm('91330106MA2B3C4D5D') },
+  { name: '8a2e6c4b1d9f43a7b5c3e1f7d9a2b4c6.png', file: 'xiaoman-canteen.png', ...firm('91310115MA1K4L8N2W') },
+  { name: 'c7f1a3e5b9d24c8e9a6b2f4d1e3c5a8b.png', file: 'shancheng-hotpot.png', ...firm('92500103MA60T1QK80') },
 ]
 
 export const licencePath = (licence: SampleLicence) => fileURLToPath(new URL(`./licences/${licence.file}`, import.meta.url))
@@ -32,9 +36,13 @@ export function sampleLicenceBytes(name: string): Buffer | undefined {
   return bytes
 }
 
-/** The registered firm holding the credit code, if it is one of ours. */
-export function sampleLicenceFirm(creditCode: string): string | undefined {
-  return SAMPLE_LICENCES.find((l) => l.creditCode === creditCode)?.firmName
+/** The store with the sample licences beside it: seeded uploads whose bytes ship with the gateway. */
+export function withSampleLicences(store: UploadStore): UploadStore {
+  return {
+    put: (name, bytes) => store.put(name, bytes),
+    get: async (name) => sampleLicenceBytes(name) ?? store.get(name),
+    remove: (name) => store.remove(name),
+  }
 }
 
 const SEEDED_AT = Date.UTC(2024, 0, 1)
