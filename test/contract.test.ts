@@ -5,71 +5,15 @@ import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
 import { CONTRACT, NO_TOKEN_PATHS, OPERATION_LIST, RAW_BODY_PATHS, queryNameOf, type ArgKind, type Group, type Method } from '../contract'
 import * as service from '@/api/service'
+import { CATALOGUE } from './operationTable'
 import { saveRecord, type ProductForm } from '@/utils/product'
 
-// The operation tables of the app's and the gateway's tests were written independently; the
-// contract has to agree with both of them.
+// The operation table of the gateway's tests was written independently; the contract has to agree with it.
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
-const appTable = [...read('./catalogue.test.ts').matchAll(/\['(\w+)', '(\w+)', '(GET|POST|DELETE)', '([^']+)', '(\w+)'\]/g)].map((m) => m.slice(1))
 const requestsTest = read('../gateway/test/requests.test.ts')
 const appRequests = requestsTest.slice(requestsTest.indexOf('const APP_REQUESTS'), requestsTest.indexOf('\n  ]\n', requestsTest.indexOf('const APP_REQUESTS')))
 const gatewayTable = [...appRequests.matchAll(/\['(GET|POST|DELETE)', '(\/[^']+)'\]/g)].map((m) => m.slice(1))
 
-// The service catalogue as the platform lists it: group, operation, method, path, how its arguments travel.
-const CATALOGUE: Array<[Group, string, Method, string, ArgKind]> = [
-  ['account', 'sendSms', 'POST', '/msgcenter/feign/msg/sendSms', 'body+query'],
-  ['account', 'login', 'POST', '/authc/sso/login', 'body'],
-  ['account', 'getuserInfo', 'POST', '/accountcenter/feign/user/info', 'body'],
-  ['account', 'logOut', 'DELETE', '/authc/oauth/token?access_token=', 'query'],
-  ['account', 'getVoiceOpen', 'GET', '/msgcenter/uniapp/push/getVoiceOpen?clientId=', 'query'],
-  ['account', 'updateVoiceOpen', 'GET', '/msgcenter/uniapp/push/updateVoiceOpen?voiceOpen=', 'query'],
-  ['shop', 'getShopList', 'POST', '/accountcenter/feign/shop/getShopByUserId', 'body'],
-  ['shop', 'updateShopList', 'POST', '/accountcenter/feign/shop/update', 'body'],
-  ['shop', 'getMemberList', 'POST', '/accountcenter/feign/member/getShopMemberPageList', 'body'],
-  ['shop', 'getMemberNum', 'POST', '/accountcenter/feign/member/getShopMemberInfo', 'body'],
-  ['shop', 'getSHopHomeNum', 'POST', '/accountcenter/feign/shop/getShopDataStat', 'body'],
-  ['expansion', 'getShopShampPageList', 'POST', '/accountcenter/feign/shop/getShopShampPageList', 'body'],
-  ['expansion', 'getShopCount', 'POST', '/accountcenter/feign/shop/getShopCount', 'body'],
-  ['expansion', 'registerShop', 'POST', '/accountcenter/feign/shop/register', 'body'],
-  ['expansion', 'getInviteQrCode', 'POST', '/accountcenter/feign/shop/createInviteQrCode', 'body'],
-  ['expansion', 'getMemberNum', 'POST', '/accountcenter/feign/member/getShopMemberInfo', 'body'],
-  ['order', 'orderList', 'POST', '/tradecenter/feign/order/search/findAll', 'body'],
-  ['order', 'orderDetail', 'POST', '/tradecenter/feign/order/search/findByOrderNo', 'body'],
-  ['order', 'orderRefund', 'POST', '/tradecenter/feign/order/refund', 'body'],
-  ['order', 'orderFinish', 'POST', '/tradecenter/feign/order/finish', 'body'],
-  ['goods', 'getSpuPageList', 'POST', '/goodscenter/feign/spu/getSpuPageList', 'body'],
-  ['goods', 'getSpu', 'POST', '/goodscenter/feign/spu/getSpu', 'body'],
-  ['goods', 'categoryList', 'POST', '/goodscenter/feign/front/category/list', 'body'],
-  ['goods', 'categoryAdd', 'POST', '/goodscenter/feign/front/category/insert', 'body'],
-  ['goods', 'categoryEdit', 'POST', '/goodscenter/feign/front/category/edit', 'body'],
-  ['goods', 'categoryTop', 'POST', '/goodscenter/feign/front/category/top', 'body'],
-  ['goods', 'categoryDelete', 'POST', '/goodscenter/feign/front/category/delete', 'body'],
-  ['goods', 'addSpu', 'POST', '/goodscenter/feign/spu/addSpu', 'body'],
-  ['goods', 'editSpu', 'POST', '/goodscenter/feign/spu/editSpu', 'body'],
-  ['goods', 'mixtureList', 'POST', '/goodscenter/feign/spu/mixture/list', 'body'],
-  ['goods', 'mixtureInsert', 'POST', '/goodscenter/feign/spu/mixture/insert', 'body'],
-  ['goods', 'mixtureEdit', 'POST', '/goodscenter/feign/spu/mixture/edit', 'body'],
-  ['goods', 'mixtureDelete', 'POST', '/goodscenter/feign/spu/mixture/delete', 'body'],
-  ['goods', 'batchSpuPutByShop', 'POST', '/goodscenter/feign/spu/batch/batchSpuPutByShop', 'body'],
-  ['goods', 'batchSpuPullByShop', 'POST', '/goodscenter/feign/spu/batchSpuPullByShop', 'body'],
-  ['goods', 'batchSpuDelByShop', 'POST', '/goodscenter/feign/spu/batch/delete', 'body'],
-  ['miniProgram', 'httpAlipayProgramInfo', 'GET', '/accountcenter/feign/miniProgram/findByShopId/', 'path'],
-  ['miniProgram', 'httpSaveMiniProgram', 'POST', '/accountcenter/feign/miniProgram/saveMiniProgram', 'body+query'],
-  ['miniProgram', 'httpSaveShopInfo', 'POST', '/accountcenter/feign/shopInfo/saveShopInfo', 'body+query'],
-  ['miniProgram', 'httpFindByShopId', 'GET', '/accountcenter/feign/shopInfo/findByShopId/', 'path'],
-  ['miniProgram', 'httpRecognitionFileUrl', 'GET', '/msgcenter/businessLicense/recognition?fileUrl=', 'query'],
-  ['miniProgram', 'httpGetMiniProgramCategory', 'GET', '/msgcenter/ali/apply/miniProgram/getMiniProgramCategory?shopId=', 'query'],
-  ['miniProgram', 'httpGetUserInfo', 'GET', '/msgcenter/ali/apply/miniProgram/getUserInfo?shopId=', 'query'],
-  ['miniProgram', 'httpFindByShopIdAndActivityIdList', 'POST', '/accountcenter/feign/shopStatus/findByShopIdAndActivityIdList', 'body'],
-  ['miniProgram', 'httpFindByShopIdshopStatus', 'POST', '/accountcenter/feign/shopStatus/findByShopId', 'body'],
-  ['miniProgram', 'httpMccCodeTree', 'GET', '/msgcenter/feign/special/qualification/tree', 'none'],
-  ['miniProgram', 'httpGetAuthorizeUrl', 'GET', '/msgcenter/ali/callback/getAuthorizeUrl', 'none'],
-  ['miniProgram', 'httpIsItAuthorized', 'GET', '/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=', 'query'],
-  ['miniProgram', 'httpGetMiniProgramStatus', 'GET', '/accountcenter/feign/shopStatus/getMiniProgramStatus?shopId=', 'query'],
-  ['miniProgram', 'httpOperationApply', 'POST', '/msgcenter/feign/ali/operation/apply', 'body'],
-  ['miniProgram', 'httpZfbShopMcc', 'POST', '/accountcenter/feign/zfb/shop/mcc', 'body'],
-  ['miniProgram', 'httpZfbShopCreate', 'POST', '/msgcenter/feign/ali/shop/create', 'body'],
-]
 // The gateway client's two path lists.
 const NO_TOKEN = ['/authc/sso/login', '/msgcenter/feign/msg/sendSms']
 const RAW_BODY = ['/msgcenter/ali/callback/getAuthorizeUrl', '/accountcenter/feign/shop/createInviteQrCode']
@@ -78,13 +22,6 @@ type Schemas = { body?: TSchema; query?: TSchema; params?: TSchema; reply?: TSch
 const entry = (group: string, name: string) => (CONTRACT[group as Group] as unknown as Record<string, Schemas & { path: string }>)[name]
 
 describe('operation table', () => {
-  it('agrees with the app tests’ catalogue, operation by operation', () => {
-    expect(appTable).toHaveLength(52)
-    // That table writes "body + query" as "body".
-    const ours = OPERATION_LIST.map((o) => [o.group, o.name, o.method, o.path, o.args === 'body+query' ? 'body' : o.args])
-    expect(ours).toEqual(appTable)
-  })
-
   it('agrees with the requests the gateway tests send', () => {
     // Their addresses carry a sample value after "=" or the final "/".
     const sent = new Set(gatewayTable.map(([method, url]) => `${method} ${url.includes('?') ? url.slice(0, url.indexOf('=') + 1) : url.replace(/\/\d+$/, '/')}`))
