@@ -330,6 +330,67 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+
+  // 11: order pages cost their rows, not the shop's history. Each shop's orders per status are
+  // counted as they are written; listing every status reads orders by shop and time; keywords
+  // of three or more characters find product names and phones through trigram indexes. The
+  // triggers keep all three in step with every writer, inside the writer's own transaction.
+  (db) => {
+    db.exec(`
+      CREATE INDEX orders_by_shop_time ON orders(shop_id, created_at);
+      CREATE TABLE order_counts (
+        shop_id       INTEGER NOT NULL,
+        order_status  INTEGER NOT NULL,
+        n             INTEGER NOT NULL CHECK (n >= 0),
+        PRIMARY KEY (shop_id, order_status)
+      ) WITHOUT ROWID;
+      INSERT INTO order_counts (shop_id, order_status, n)
+        SELECT shop_id, order_status, count(*) FROM orders GROUP BY shop_id, order_status;
+      CREATE VIRTUAL TABLE order_phone_search USING fts5(contact_phone, content='orders', content_rowid='id', tokenize='trigram');
+      CREATE VIRTUAL TABLE order_line_search USING fts5(product_name, content='order_lines', content_rowid='id', tokenize='trigram');
+      INSERT INTO order_phone_search (order_phone_search) VALUES ('rebuild');
+      INSERT INTO order_line_search (order_line_search) VALUES ('rebuild');
+
+      CREATE TRIGGER orders_counted AFTER INSERT ON orders
+      BEGIN
+        INSERT INTO order_counts (shop_id, order_status, n) VALUES (NEW.shop_id, NEW.order_status, 1)
+          ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1;
+        INSERT INTO order_phone_search (rowid, contact_phone) VALUES (NEW.id, NEW.contact_phone);
+      END;
+      CREATE TRIGGER orders_uncounted AFTER DELETE ON orders
+      BEGIN
+        UPDATE order_counts SET n = n - 1 WHERE shop_id = OLD.shop_id AND order_status = OLD.order_status;
+        INSERT INTO order_phone_search (order_phone_search, rowid, contact_phone) VALUES ('delete', OLD.id, OLD.contact_phone);
+      END;
+      CREATE TRIGGER orders_recounted AFTER UPDATE OF shop_id, order_status ON orders
+        WHEN OLD.shop_id <> NEW.shop_id OR OLD.order_status <> NEW.order_status
+      BEGIN
+        UPDATE order_counts SET n = n - 1 WHERE shop_id = OLD.shop_id AND order_status = OLD.order_status;
+        INSERT INTO order_counts (shop_id, order_status, n) VALUES (NEW.shop_id, NEW.order_status, 1)
+          ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER orders_phone_changed AFTER UPDATE OF contact_phone ON orders
+        WHEN OLD.contact_phone IS NOT NEW.contact_phone
+      BEGIN
+        INSERT INTO order_phone_search (order_phone_search, rowid, contact_phone) VALUES ('delete', OLD.id, OLD.contact_phone);
+        INSERT INTO order_phone_search (rowid, contact_phone) VALUES (NEW.id, NEW.contact_phone);
+      END;
+      CREATE TRIGGER order_lines_indexed AFTER INSERT ON order_lines
+      BEGIN
+        INSERT INTO order_line_search (rowid, product_name) VALUES (NEW.id, NEW.product_name);
+      END;
+      CREATE TRIGGER order_lines_unindexed AFTER DELETE ON order_lines
+      BEGIN
+        INSERT INTO order_line_search (order_line_search, rowid, product_name) VALUES ('delete', OLD.id, OLD.product_name);
+      END;
+      CREATE TRIGGER order_lines_renamed AFTER UPDATE OF product_name ON order_lines
+        WHEN OLD.product_name IS NOT NEW.product_name
+      BEGIN
+        INSERT INTO order_line_search (order_line_search, rowid, product_name) VALUES ('delete', OLD.id, OLD.product_name);
+        INSERT INTO order_line_search (rowid, product_name) VALUES (NEW.id, NEW.product_name);
+      END;
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

@@ -190,44 +190,101 @@ export function orderDetail(db: Db, orderId: number) {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-// Product names of any line, or the contact phone; wildcards typed by the user match themselves.
-const PAGE_WHERE = `o.shop_id = @shopId
-    AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
-    AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
-         OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+// Keywords this long go through the trigram indexes, which cannot match anything shorter.
+const INDEXED_KEYWORD = 3
 
-type PageParams = { shopId: number; statuses: string; like: string | null }
+type StatusCase = 'all' | 'one' | 'some'
+type KeywordCase = 'none' | 'scan' | 'indexed'
+type PageParams = Record<string, number | string>
 type PageRow = [id: number, orderNo: string, code: string, delivery: number, status: number, finishedAt: number | null, phone: string, remark: string, createdAt: number, amount: number]
 type PageLine = [orderId: number, skuId: string, image: string, name: string, remark: string, paid: number, amount: number, count: number, refunded: number]
 
-// A page holds up to a thousand orders: the statements are prepared once per database and read
-// rows as arrays, and all lines of the page come in one query.
-const pageStatements = new WeakMap<Db, ReturnType<typeof preparePage>>()
-function preparePage(db: Db) {
+const STATUS_WHERE: Record<StatusCase, (n: number) => string> = {
+  all: () => '',
+  one: () => ' AND o.order_status = @s0',
+  some: (n) => ` AND o.order_status IN (${Array.from({ length: n }, (_, i) => `@s${i}`).join(', ')})`,
+}
+// Product names of any line, or the contact phone; wildcards typed by the user match themselves.
+const KEYWORD_MATCH = `(o.contact_phone LIKE @like ESCAPE '\\'
+    OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+// The trigram indexes fold case beyond ASCII, so each hit is checked again as the scan would.
+const KEYWORD_WHERE: Record<KeywordCase, string> = {
+  none: '',
+  scan: ` AND ${KEYWORD_MATCH}`,
+  indexed: ` AND o.id IN (
+    SELECT order_id FROM order_lines WHERE id IN (SELECT rowid FROM order_line_search WHERE order_line_search MATCH @match)
+      AND product_name LIKE @like ESCAPE '\\'
+    UNION ALL
+    SELECT rowid FROM order_phone_search WHERE order_phone_search MATCH @match AND contact_phone LIKE @like ESCAPE '\\')`,
+}
+const ORDER_COLUMNS = 'o.id, o.order_no, o.order_code, o.delivery_type, o.order_status, o.finished_at, o.contact_phone, o.order_remark, o.created_at, o.actually_pay_amount'
+
+function prepareCase(db: Db, statusCase: StatusCase, statusCount: number, keywordCase: KeywordCase) {
+  const where = `o.shop_id = @shopId${STATUS_WHERE[statusCase](statusCount)}${KEYWORD_WHERE[keywordCase]}`
   return {
-    count: db.prepare<PageParams, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${PAGE_WHERE}`),
-    rows: db
-      .prepare<PageParams & { limit: number; offset: number }, PageRow>(
-        `SELECT o.id, o.order_no, o.order_code, o.delivery_type, o.order_status, o.finished_at, o.contact_phone, o.order_remark, o.created_at, o.actually_pay_amount
-         FROM orders o WHERE ${PAGE_WHERE} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    // Without a keyword the counts kept per shop and status answer at once.
+    count: db
+      .prepare<PageParams, number>(
+        keywordCase === 'none'
+          ? `SELECT coalesce(sum(n), 0) FROM order_counts o WHERE ${where}`
+          : `SELECT count(*) FROM orders o WHERE ${where}`,
       )
-      .raw(true),
-    lines: db
-      .prepare<[string], PageLine>(
-        `SELECT order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount, product_number, refund_flag
-         FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
-      )
-      .raw(true),
+      .pluck(true),
+    rows: db.prepare<PageParams, PageRow>(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).raw(true),
   }
 }
 
-/** A page of the shop's orders, newest first; an empty status list means every status. */
-export function orderPage(db: Db, query: { shopId: number; statuses: number[]; keyword: string | undefined; limit: number; offset: number }) {
-  let st = pageStatements.get(db)
-  if (!st) pageStatements.set(db, (st = preparePage(db)))
-  const params = { shopId: query.shopId, statuses: JSON.stringify(query.statuses), like: query.keyword === undefined ? null : `%${escapeLike(query.keyword)}%` }
-  const { total } = st.count.get(params)!
-  const rows = st.rows.all({ ...params, limit: query.limit, offset: query.offset }) as unknown as PageRow[]
+// A page holds up to a thousand orders: the statements are prepared once per database and case,
+// read rows as arrays, and all lines of the page come in one query.
+const statementCache = new WeakMap<Db, { cases: Map<string, ReturnType<typeof prepareCase>>; lines: ReturnType<typeof prepareLines> }>()
+function prepareLines(db: Db) {
+  return db
+    .prepare<[string], PageLine>(
+      `SELECT order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount, product_number, refund_flag
+       FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+    )
+    .raw(true)
+}
+
+/** A quoted phrase: the keyword's characters as they are, never operators of the query syntax. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+export interface PageQuery {
+  shopId: number
+  statuses: number[]
+  keyword: string | undefined
+  limit: number
+  offset: number
+}
+
+/** The statements that serve the query's case, and their parameters. */
+export function pageStatements(db: Db, query: PageQuery, indexedKeyword = INDEXED_KEYWORD) {
+  let cache = statementCache.get(db)
+  if (!cache) statementCache.set(db, (cache = { cases: new Map(), lines: prepareLines(db) }))
+  const statuses = [...new Set(query.statuses)].sort((a, b) => a - b)
+  const statusCase: StatusCase = statuses.length === 0 || ORDER_STATUSES.every((s) => statuses.includes(s)) ? 'all' : statuses.length === 1 ? 'one' : 'some'
+  const keyword = query.keyword
+  const keywordCase: KeywordCase = keyword === undefined ? 'none' : [...keyword].length >= indexedKeyword ? 'indexed' : 'scan'
+  const key = `${statusCase}${statuses.length}${keywordCase}`
+  let st = cache.cases.get(key)
+  if (!st) cache.cases.set(key, (st = prepareCase(db, statusCase, statuses.length, keywordCase)))
+
+  const params: PageParams = { shopId: query.shopId }
+  if (statusCase !== 'all') statuses.forEach((s, i) => (params[`s${i}`] = s))
+  if (keyword !== undefined) params.like = `%${escapeLike(keyword)}%`
+  if (keywordCase === 'indexed') params.match = phrase(keyword!)
+  return { ...st, lines: cache.lines, params }
+}
+
+/**
+ * A page of the shop's orders, newest first; an empty status list means every status. Keywords
+ * of `indexedKeyword` characters or more are looked up in the trigram indexes, shorter ones scanned.
+ */
+export function orderPage(db: Db, query: PageQuery, indexedKeyword = INDEXED_KEYWORD) {
+  const st = pageStatements(db, query, indexedKeyword)
+  const params = st.params
+  const total = st.count.get(params) as number
+  const rows = total > query.offset ? (st.rows.all({ ...params, limit: query.limit, offset: query.offset }) as unknown as PageRow[]) : []
   const list = rows.map((r) => ({
     orderNo: r[1],
     orderCode: r[2],
