@@ -333,8 +333,10 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
 
   // 11: order pages cost their rows, not the shop's history. Each shop's orders per status are
   // counted as they are written; listing every status reads orders by shop and time; keywords
-  // of three or more characters find product names and phones through trigram indexes. The
-  // triggers keep all three in step with every writer, inside the writer's own transaction.
+  // of three or more characters find product names and phones through trigram indexes. New
+  // orders and lines are counted and indexed by their one writer (`orderWriter`): a trigger on
+  // the insert would make FTS5 flush at every statement, several times the cost of the insert.
+  // The triggers keep counts and indexes in step with changes and deletions.
   (db) => {
     db.exec(`
       CREATE INDEX orders_by_shop_time ON orders(shop_id, created_at);
@@ -351,12 +353,6 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       INSERT INTO order_phone_search (order_phone_search) VALUES ('rebuild');
       INSERT INTO order_line_search (order_line_search) VALUES ('rebuild');
 
-      CREATE TRIGGER orders_counted AFTER INSERT ON orders
-      BEGIN
-        INSERT INTO order_counts (shop_id, order_status, n) VALUES (NEW.shop_id, NEW.order_status, 1)
-          ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1;
-        INSERT INTO order_phone_search (rowid, contact_phone) VALUES (NEW.id, NEW.contact_phone);
-      END;
       CREATE TRIGGER orders_uncounted AFTER DELETE ON orders
       BEGIN
         UPDATE order_counts SET n = n - 1 WHERE shop_id = OLD.shop_id AND order_status = OLD.order_status;
@@ -374,10 +370,6 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       BEGIN
         INSERT INTO order_phone_search (order_phone_search, rowid, contact_phone) VALUES ('delete', OLD.id, OLD.contact_phone);
         INSERT INTO order_phone_search (rowid, contact_phone) VALUES (NEW.id, NEW.contact_phone);
-      END;
-      CREATE TRIGGER order_lines_indexed AFTER INSERT ON order_lines
-      BEGIN
-        INSERT INTO order_line_search (rowid, product_name) VALUES (NEW.id, NEW.product_name);
       END;
       CREATE TRIGGER order_lines_unindexed AFTER DELETE ON order_lines
       BEGIN

@@ -139,6 +139,10 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
     `INSERT INTO order_lines (order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount,
        product_number, refund_flag, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // The counts and the search indexes follow every new order here, in the caller's transaction.
+  const countOrder = db.prepare('INSERT INTO order_counts (shop_id, order_status, n) VALUES (?, ?, 1) ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1')
+  const indexPhone = db.prepare('INSERT INTO order_phone_search (rowid, contact_phone) VALUES (?, ?)')
+  const indexLine = db.prepare('INSERT INTO order_line_search (rowid, product_name) VALUES (?, ?)')
   return (order) => {
     if (order.lines.length === 0) throw new Error('an order needs at least one line')
     const total = order.lines.reduce((sum, l) => sum + l.amount, 0)
@@ -166,8 +170,11 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
             refundedAt,
           ).lastInsertRowid,
         )
+        countOrder.run(order.shopId, order.orderStatus)
+        indexPhone.run(id, order.contactPhone)
         for (const l of order.lines) {
-          insertLine.run(id, l.skuId, l.productImage, l.productName, l.remark, l.amount, l.amount, l.productNumber, l.refundedAt === undefined ? 0 : 1, l.refundedAt ?? null)
+          const line = insertLine.run(id, l.skuId, l.productImage, l.productName, l.remark, l.amount, l.amount, l.productNumber, l.refundedAt === undefined ? 0 : 1, l.refundedAt ?? null)
+          indexLine.run(line.lastInsertRowid, l.productName)
         }
         return { id, orderNo }
       } catch (err) {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS } from '../db/migrations'
 import { migrate } from '../db/db'
-import { orderPage, orderWriter, pageStatements, type PageQuery } from '../domain/orders'
+import { orderPage, pageStatements, type PageQuery } from '../domain/orders'
 import type { Db } from '../db/types'
 import { addOrder, DEMO_SHOP_ID, SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
@@ -147,9 +147,14 @@ describe('the counts and the indexes keep in step with every writer', () => {
       db.pragma('foreign_keys = ON')
       MIGRATIONS.slice(0, 10).forEach((m) => m(db))
       db.pragma('user_version = 10')
-      const write = orderWriter(db)
-      for (const [status, name] of [[2, '招牌牛肉面'], [2, '米饭'], [4, '牛肉炒饭']] as const) {
-        write({ shopId: 20001, orderCode: 'A001', deliveryType: 3, orderStatus: status, contactPhone: '13712345678', orderRemark: '', payMethod: 2, createdAt: AT, lines: [{ skuId: 's1', productImage: '', productName: name, remark: '', productNumber: 1, amount: 100 }] })
+      // As the version before stored them.
+      const order = db.prepare(
+        `INSERT INTO orders (order_no, shop_id, order_code, delivery_type, order_status, contact_phone, actually_pay_amount, pay_method, created_at)
+         VALUES (?, 20001, 'A001', 3, ?, '13712345678', 100, 2, ?)`,
+      )
+      const line = db.prepare("INSERT INTO order_lines (order_id, sku_id, product_name, actually_pay_amount, product_amount, product_number) VALUES (?, 's1', ?, 100, 100, 1)")
+      for (const [i, [status, name]] of ([[2, '招牌牛肉面'], [2, '米饭'], [4, '牛肉炒饭']] as const).entries()) {
+        line.run(order.run(`2025050100000${i}`, status, AT).lastInsertRowid, name)
       }
       migrate(db)
       expect(db.prepare('SELECT order_status, n FROM order_counts ORDER BY 1').all()).toEqual([{ order_status: 2, n: 2 }, { order_status: 4, n: 1 }])
