@@ -332,12 +332,21 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
 
   // 11: order pages cost their rows, not the shop's history. Each shop's orders per status are
-  // counted as they are written; listing every status reads orders by shop and time; keywords
-  // of three or more characters find product names and phones through trigram indexes. New
-  // orders and lines are counted and indexed by their one writer (`orderWriter`): a trigger on
-  // the insert would make FTS5 flush at every statement, several times the cost of the insert.
-  // The triggers keep counts and indexes in step with changes and deletions.
+  // counted; listing every status reads orders by shop and time; keywords of three or more
+  // characters find product names and phones through a trigram index of each order, its text
+  // folded as LIKE folds it (ASCII letters only), so a hit is exactly what the scan finds. The
+  // shop is one trigram of private-use characters in its own column, so a search reads only that
+  // shop's entries. New orders are counted and indexed by their one writer (`orderWriter`): a
+  // trigger on the insert would make FTS5 flush at every statement, several times the insert's
+  // cost. The triggers keep counts and index in step with changes and deletions.
   (db) => {
+    const shopKey = (id: string) => `char(57344 + ${id} % 6400, 57344 + ${id} / 6400 % 6400, 57344 + ${id} / 40960000 % 6400)`
+    const reindex = (id: string) => `
+        DELETE FROM order_search WHERE rowid = ${id};
+        INSERT INTO order_search (rowid, shop, phone, names)
+          SELECT o.id, ${shopKey('o.shop_id')}, lower(o.contact_phone),
+                 lower(coalesce((SELECT group_concat(product_name, char(10)) FROM order_lines WHERE order_id = o.id), ''))
+          FROM orders o WHERE o.id = ${id};`
     db.exec(`
       CREATE INDEX orders_by_shop_time ON orders(shop_id, created_at);
       CREATE TABLE order_counts (
@@ -348,15 +357,16 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       ) WITHOUT ROWID;
       INSERT INTO order_counts (shop_id, order_status, n)
         SELECT shop_id, order_status, count(*) FROM orders GROUP BY shop_id, order_status;
-      CREATE VIRTUAL TABLE order_phone_search USING fts5(contact_phone, content='orders', content_rowid='id', tokenize='trigram');
-      CREATE VIRTUAL TABLE order_line_search USING fts5(product_name, content='order_lines', content_rowid='id', tokenize='trigram');
-      INSERT INTO order_phone_search (order_phone_search) VALUES ('rebuild');
-      INSERT INTO order_line_search (order_line_search) VALUES ('rebuild');
+      CREATE VIRTUAL TABLE order_search USING fts5(shop, phone, names, content='', contentless_delete=1, tokenize='trigram case_sensitive 1');
+      INSERT INTO order_search (rowid, shop, phone, names)
+        SELECT o.id, ${shopKey('o.shop_id')}, lower(o.contact_phone),
+               lower(coalesce((SELECT group_concat(product_name, char(10)) FROM order_lines WHERE order_id = o.id), ''))
+        FROM orders o;
 
       CREATE TRIGGER orders_uncounted AFTER DELETE ON orders
       BEGIN
         UPDATE order_counts SET n = n - 1 WHERE shop_id = OLD.shop_id AND order_status = OLD.order_status;
-        INSERT INTO order_phone_search (order_phone_search, rowid, contact_phone) VALUES ('delete', OLD.id, OLD.contact_phone);
+        DELETE FROM order_search WHERE rowid = OLD.id;
       END;
       CREATE TRIGGER orders_recounted AFTER UPDATE OF shop_id, order_status ON orders
         WHEN OLD.shop_id <> NEW.shop_id OR OLD.order_status <> NEW.order_status
@@ -365,21 +375,16 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
         INSERT INTO order_counts (shop_id, order_status, n) VALUES (NEW.shop_id, NEW.order_status, 1)
           ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1;
       END;
-      CREATE TRIGGER orders_phone_changed AFTER UPDATE OF contact_phone ON orders
-        WHEN OLD.contact_phone IS NOT NEW.contact_phone
-      BEGIN
-        INSERT INTO order_phone_search (order_phone_search, rowid, contact_phone) VALUES ('delete', OLD.id, OLD.contact_phone);
-        INSERT INTO order_phone_search (rowid, contact_phone) VALUES (NEW.id, NEW.contact_phone);
+      CREATE TRIGGER orders_reindexed AFTER UPDATE OF shop_id, contact_phone ON orders
+        WHEN OLD.shop_id <> NEW.shop_id OR OLD.contact_phone IS NOT NEW.contact_phone
+      BEGIN ${reindex('NEW.id')}
       END;
       CREATE TRIGGER order_lines_unindexed AFTER DELETE ON order_lines
-      BEGIN
-        INSERT INTO order_line_search (order_line_search, rowid, product_name) VALUES ('delete', OLD.id, OLD.product_name);
+      BEGIN ${reindex('OLD.order_id')}
       END;
-      CREATE TRIGGER order_lines_renamed AFTER UPDATE OF product_name ON order_lines
-        WHEN OLD.product_name IS NOT NEW.product_name
-      BEGIN
-        INSERT INTO order_line_search (order_line_search, rowid, product_name) VALUES ('delete', OLD.id, OLD.product_name);
-        INSERT INTO order_line_search (rowid, product_name) VALUES (NEW.id, NEW.product_name);
+      CREATE TRIGGER order_lines_reindexed AFTER UPDATE OF order_id, product_name ON order_lines
+        WHEN OLD.order_id <> NEW.order_id OR OLD.product_name IS NOT NEW.product_name
+      BEGIN ${reindex('OLD.order_id')} ${reindex('NEW.order_id')}
       END;
     `)
   },

@@ -139,10 +139,9 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
     `INSERT INTO order_lines (order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount,
        product_number, refund_flag, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  // The counts and the search indexes follow every new order here, in the caller's transaction.
+  // The counts and the search index follow every new order here, in the caller's transaction.
   const countOrder = db.prepare('INSERT INTO order_counts (shop_id, order_status, n) VALUES (?, ?, 1) ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1')
-  const indexPhone = db.prepare('INSERT INTO order_phone_search (rowid, contact_phone) VALUES (?, ?)')
-  const indexLine = db.prepare('INSERT INTO order_line_search (rowid, product_name) VALUES (?, ?)')
+  const indexOrder = db.prepare(`INSERT INTO order_search (rowid, shop, phone, names) VALUES (@id, ${SHOP_KEY}, lower(@phone), lower(@names))`)
   return (order) => {
     if (order.lines.length === 0) throw new Error('an order needs at least one line')
     const total = order.lines.reduce((sum, l) => sum + l.amount, 0)
@@ -170,12 +169,11 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
             refundedAt,
           ).lastInsertRowid,
         )
-        countOrder.run(order.shopId, order.orderStatus)
-        indexPhone.run(id, order.contactPhone)
         for (const l of order.lines) {
-          const line = insertLine.run(id, l.skuId, l.productImage, l.productName, l.remark, l.amount, l.amount, l.productNumber, l.refundedAt === undefined ? 0 : 1, l.refundedAt ?? null)
-          indexLine.run(line.lastInsertRowid, l.productName)
+          insertLine.run(id, l.skuId, l.productImage, l.productName, l.remark, l.amount, l.amount, l.productNumber, l.refundedAt === undefined ? 0 : 1, l.refundedAt ?? null)
         }
+        countOrder.run(order.shopId, order.orderStatus)
+        indexOrder.run({ id, shopId: order.shopId, phone: order.contactPhone, names: order.lines.map((l) => l.productName).join('\n') })
         return { id, orderNo }
       } catch (err) {
         const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((err as Error).message).includes('orders.order_no')
@@ -214,15 +212,14 @@ const STATUS_WHERE: Record<StatusCase, (n: number) => string> = {
 // Product names of any line, or the contact phone; wildcards typed by the user match themselves.
 const KEYWORD_MATCH = `(o.contact_phone LIKE @like ESCAPE '\\'
     OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
-// The trigram indexes fold case beyond ASCII, so each hit is checked again as the scan would.
+// The index holds each order's phone and names folded as LIKE folds them, and its shop as one
+// trigram (see the migration), so its hits are exactly the scan's, within the one shop.
+const SHOP_KEY = 'char(57344 + @shopId % 6400, 57344 + @shopId / 6400 % 6400, 57344 + @shopId / 40960000 % 6400)'
 const KEYWORD_WHERE: Record<KeywordCase, string> = {
   none: '',
   scan: ` AND ${KEYWORD_MATCH}`,
-  indexed: ` AND o.id IN (
-    SELECT order_id FROM order_lines WHERE id IN (SELECT rowid FROM order_line_search WHERE order_line_search MATCH @match)
-      AND product_name LIKE @like ESCAPE '\\'
-    UNION ALL
-    SELECT rowid FROM order_phone_search WHERE order_phone_search MATCH @match AND contact_phone LIKE @like ESCAPE '\\')`,
+  indexed: ` AND o.id IN (SELECT rowid FROM order_search WHERE order_search MATCH
+    'shop : "' || ${SHOP_KEY} || '" AND {phone names} : "' || replace(lower(@keyword), '"', '""') || '"')`,
 }
 const ORDER_COLUMNS = 'o.id, o.order_no, o.order_code, o.delivery_type, o.order_status, o.finished_at, o.contact_phone, o.order_remark, o.created_at, o.actually_pay_amount'
 
@@ -238,6 +235,8 @@ function prepareCase(db: Db, statusCase: StatusCase, statusCount: number, keywor
       )
       .pluck(true),
     rows: db.prepare<PageParams, PageRow>(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).raw(true),
+    // Pages past the middle are read from the oldest end, so the last page costs what the first does.
+    oldestFirst: db.prepare<PageParams, PageRow>(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT @limit OFFSET @offset`).raw(true),
   }
 }
 
@@ -252,9 +251,6 @@ function prepareLines(db: Db) {
     )
     .raw(true)
 }
-
-/** A quoted phrase: the keyword's characters as they are, never operators of the query syntax. */
-const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
 export interface PageQuery {
   shopId: number
@@ -271,15 +267,16 @@ export function pageStatements(db: Db, query: PageQuery, indexedKeyword = INDEXE
   const statuses = [...new Set(query.statuses)].sort((a, b) => a - b)
   const statusCase: StatusCase = statuses.length === 0 || ORDER_STATUSES.every((s) => statuses.includes(s)) ? 'all' : statuses.length === 1 ? 'one' : 'some'
   const keyword = query.keyword
-  const keywordCase: KeywordCase = keyword === undefined ? 'none' : [...keyword].length >= indexedKeyword ? 'indexed' : 'scan'
+  // A line break could span two names of the index, which the scan never matches.
+  const keywordCase: KeywordCase = keyword === undefined ? 'none' : [...keyword].length >= indexedKeyword && !/[\p{Cc}]/u.test(keyword) ? 'indexed' : 'scan'
   const key = `${statusCase}${statuses.length}${keywordCase}`
   let st = cache.cases.get(key)
   if (!st) cache.cases.set(key, (st = prepareCase(db, statusCase, statuses.length, keywordCase)))
 
   const params: PageParams = { shopId: query.shopId }
   if (statusCase !== 'all') statuses.forEach((s, i) => (params[`s${i}`] = s))
-  if (keyword !== undefined) params.like = `%${escapeLike(keyword)}%`
-  if (keywordCase === 'indexed') params.match = phrase(keyword!)
+  if (keywordCase === 'scan') params.like = `%${escapeLike(keyword!)}%`
+  if (keywordCase === 'indexed') params.keyword = keyword!
   return { ...st, lines: cache.lines, params }
 }
 
@@ -291,7 +288,15 @@ export function orderPage(db: Db, query: PageQuery, indexedKeyword = INDEXED_KEY
   const st = pageStatements(db, query, indexedKeyword)
   const params = st.params
   const total = st.count.get(params) as number
-  const rows = total > query.offset ? (st.rows.all({ ...params, limit: query.limit, offset: query.offset }) as unknown as PageRow[]) : []
+  const { limit, offset } = query
+  const end = Math.min(total, offset + limit)
+  const rows = (
+    offset >= total
+      ? []
+      : offset * 2 <= total
+        ? st.rows.all({ ...params, limit, offset })
+        : st.oldestFirst.all({ ...params, limit: end - offset, offset: total - end }).reverse()
+  ) as unknown as PageRow[]
   const list = rows.map((r) => ({
     orderNo: r[1],
     orderCode: r[2],

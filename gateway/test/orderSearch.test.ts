@@ -28,10 +28,11 @@ function countsDrift(db: Db) {
     .all()
 }
 
-/** Both trigram indexes agree with the rows they index. */
-function indexesInStep(db: Db) {
-  db.exec("INSERT INTO order_line_search (order_line_search, rank) VALUES ('integrity-check', 1)")
-  db.exec("INSERT INTO order_phone_search (order_phone_search, rank) VALUES ('integrity-check', 1)")
+/** The search index holds every order and nothing else, and is sound. */
+function indexInStep(db: Db) {
+  db.exec("INSERT INTO order_search (order_search, rank) VALUES ('integrity-check', 1)")
+  const ids = (sql: string) => db.prepare(sql).pluck().all()
+  expect(ids('SELECT rowid FROM order_search ORDER BY 1')).toEqual(ids('SELECT id FROM orders ORDER BY 1'))
 }
 
 describe('keyword search through the trigram indexes', () => {
@@ -48,6 +49,7 @@ describe('keyword search through the trigram indexes', () => {
       [2, '13000000000', ['Ωmega汤', 'ＣＯＦＦＥＥ']],
       [4, '13000000000', ['特"辣"鸡翅*2']],
       [2, '13000000000', ['面 饭 套餐']],
+      [2, '13000000000', ['招牌牛肉面', '鲜榨橙汁', 'LATTE']],
     ] as const) {
       addOrder(db, SHOP_ID, { at: AT, status, phone, lines: names.map((name) => ({ amount: 100, name, refundedAt: status === 6 ? AT : undefined })) })
     }
@@ -70,6 +72,7 @@ describe('keyword search through the trigram indexes', () => {
     ['a star of the query syntax', '翅*2'],
     ['words of the query syntax', 'AND'],
     ['spaces inside', '面 饭'],
+    ['a line break, which could span two names', '面\n鲜榨'],
     ['a Kelvin sign, which the index folds to k', 'kar'],
     ['Greek letters in another case', 'ωme'],
     ['full-width letters in another case', 'ｃｏｆ'],
@@ -94,9 +97,28 @@ describe('keyword search through the trigram indexes', () => {
   })
 
   it.each([
+    ['one status', [2], undefined],
+    ['every status', [], undefined],
+    ['an indexed keyword', [], '牛肉面'],
+    ['a scanned keyword', [2, 4], '饭'],
+  ])('%s: pages of 3, from either end, join into the whole list', (_label, statuses, keyword) => {
+    const page = (limit: number, offset: number) => orderPage(g.app.db, { shopId: SHOP_ID, statuses, keyword, limit, offset })
+    const whole = page(1000, 0)
+    expect(whole.total).toBeGreaterThan(3)
+    expect(whole.list.length).toBe(Math.min(1000, whole.total))
+    const joined = []
+    for (let offset = 0; offset < Math.min(whole.total, 1000) + 3; offset += 3) {
+      const part = page(3, offset)
+      expect(part.total).toBe(whole.total)
+      joined.push(...part.list)
+    }
+    expect(joined.slice(0, whole.list.length)).toEqual(whole.list)
+  })
+
+  it.each([
     ['no keyword, one status', { statuses: [2], keyword: undefined }, ['orders_by_shop (shop_id=? AND order_status=?)']],
     ['no keyword, every status', { statuses: [], keyword: undefined }, ['orders_by_shop_time (shop_id=?)']],
-    ['a keyword of three characters', { statuses: [2], keyword: '牛肉面' }, ['orders_by_shop (shop_id=? AND order_status=?)', 'order_line_search', 'order_phone_search']],
+    ['a keyword of three characters', { statuses: [2], keyword: '牛肉面' }, ['orders_by_shop (shop_id=? AND order_status=?)', 'order_search']],
   ])('%s: the rows come in index order, the count without reading the orders', (_label, q, indexes) => {
     const st = pageStatements(g.app.db, { shopId: SHOP_ID, limit: 10, offset: 0, ...q })
     const plan = (sql: string, params: object) =>
@@ -105,9 +127,11 @@ describe('keyword search through the trigram indexes', () => {
         .all(params)
         .map((r) => (r as { detail: string }).detail)
         .join('\n')
-    const rows = plan(st.rows.source, { ...st.params, limit: 10, offset: 0 })
-    for (const index of indexes) expect(rows).toContain(index)
-    expect(rows).not.toMatch(/SCAN o\b|TEMP B-TREE FOR ORDER BY/)
+    for (const statement of [st.rows, st.oldestFirst]) {
+      const rows = plan(statement.source, { ...st.params, limit: 10, offset: 0 })
+      for (const index of indexes) expect(rows).toContain(index)
+      expect(rows).not.toMatch(/SCAN o\b|TEMP B-TREE FOR ORDER BY/)
+    }
     if (q.keyword === undefined) expect(plan(st.count.source, st.params)).toMatch(/^SEARCH o USING PRIMARY KEY \(shop_id=\?/)
   })
 })
@@ -116,7 +140,7 @@ describe('the counts and the indexes keep in step with every writer', () => {
   it('after seeding, new orders, finishing, refunds and deletions', async () => {
     const db = g.app.db
     expect(countsDrift(db)).toEqual([])
-    indexesInStep(db)
+    indexInStep(db)
     const token = await g.signIn(SHOP_PHONE, 4)
     const placed = g.app.placeOrder(SHOP_ID)
     const call = (url: string, body: object) => g.call('POST', `/tradecenter/feign/order/${url}`, { token, body })
@@ -136,7 +160,7 @@ describe('the counts and the indexes keep in step with every writer', () => {
     db.prepare('DELETE FROM orders WHERE order_no = ?').run(making[2].order_no)
     db.prepare('DELETE FROM shops WHERE id = ?').run(DEMO_SHOP_ID)
     expect(countsDrift(db)).toEqual([])
-    indexesInStep(db)
+    indexInStep(db)
     expect(orderPage(db, { shopId: SHOP_ID, statuses: [2], keyword: '改名的', limit: 10, offset: 0 }).total).toBe(0)
     expect(refunded).toBe(await list())
   })
@@ -158,7 +182,7 @@ describe('the counts and the indexes keep in step with every writer', () => {
       }
       migrate(db)
       expect(db.prepare('SELECT order_status, n FROM order_counts ORDER BY 1').all()).toEqual([{ order_status: 2, n: 2 }, { order_status: 4, n: 1 }])
-      indexesInStep(db)
+      indexInStep(db)
       const search = (keyword: string) => orderPage(db, { shopId: 20001, statuses: [], keyword, limit: 10, offset: 0 }).total
       expect([search('牛肉面'), search('牛肉'), search('2345678')]).toEqual([1, 2, 3])
     } finally {
