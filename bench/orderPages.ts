@@ -1,10 +1,12 @@
 // Order pages of big shops: the gateway's orderList against the plainest read of the same rows,
-// served by a bare Fastify route with the same bytes, in the same process and the same run.
+// served by a bare Fastify route with the same bytes, in the same process and the same run; and a
+// small read's latency alone and beside big pages, over loopback.
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildGateway } from '../gateway/http/app'
 import { customerPhone, MENU, productImage, seededRandom, skuOf } from '../gateway/domain/menu'
@@ -125,6 +127,40 @@ function limitRoute(db: Db): FastifyInstance {
   return app
 }
 
+// The load runs in a thread of its own, so its clients never wait on the gateway's event loop.
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { port, headers, small, big, smallConnections, bigConnections, ms } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: smallConnections + bigConnections })
+const post = (body) => new Promise((done, fail) => {
+  const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: body.url, headers: body.headers, agent }, (res) => {
+    res.on('data', () => {})
+    res.on('end', () => (res.statusCode === 200 ? done() : fail(new Error('status ' + res.statusCode))))
+  })
+  req.on('error', fail)
+  req.end(body.payload)
+})
+const until = Date.now() + ms
+const smallMs = []
+let bigCalls = 0
+const loop = async (body, onDone) => { while (Date.now() < until) { const t = performance.now(); await post(body); onDone(performance.now() - t) } }
+const asked = (job) => ({ url: job.url, headers, payload: JSON.stringify(job.body) })
+Promise.all([
+  ...Array.from({ length: smallConnections }, () => loop(asked(small), (t) => smallMs.push(t))),
+  ...Array.from({ length: bigConnections }, () => loop(asked(big), () => bigCalls++)),
+]).then(() => { agent.destroy(); parentPort.postMessage({ smallMs, bigCalls }) }, (err) => { agent.destroy(); parentPort.postMessage({ error: String(err) }) })
+`
+
+/** Small reads at 10 connections for `ms`, alone or beside 10 connections fetching big pages, over loopback. */
+function load(workerData: Record<string, unknown>): Promise<{ smallMs: number[]; bigCalls: number }> {
+  return new Promise((done, fail) => {
+    const worker = new Worker(LOAD, { eval: true, workerData })
+    worker.once('message', (m: { smallMs: number[]; bigCalls: number } | { error: string }) => ('error' in m ? fail(new Error(m.error)) : done(m)))
+    worker.once('error', fail)
+  })
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
@@ -148,9 +184,11 @@ interface Case {
 }
 
 /** Builds the big shops in a temporary database file, measures each case against its limit, and removes the file. */
-export async function benchOrderPages(opts: { budgetMs?: number; maxCalls?: number } = {}) {
+export async function benchOrderPages(opts: { budgetMs?: number; maxCalls?: number; loadMs?: number } = {}) {
   const budgetMs = opts.budgetMs ?? 1500
   const maxCalls = opts.maxCalls ?? 200
+  const loadMs = opts.loadMs ?? 4000
+  let lastHeaders: Record<string, string> = {}
   const dir = mkdtempSync(join(tmpdir(), 'lc-bench-'))
   const codes = new Map<string, string>()
   const gateway = buildGateway({ dbFile: join(dir, 'orders.sqlite'), onSms: (phone, code) => codes.set(phone, code) })
@@ -217,8 +255,35 @@ export async function benchOrderPages(opts: { budgetMs?: number; maxCalls?: numb
         }
       }
       sizes[String(shop.size)] = figures
+      lastHeaders = headers
     }
-    return { generateMs: Math.round(generateMs), keyword: KEYWORD, sizes }
+
+    // A small read (the shop record, a few hundred bytes) alone, then beside pages of 1000 of the biggest shop.
+    await gateway.listen({ port: 0, host: '127.0.0.1' })
+    const address = gateway.server.address()
+    const biggest = shops[shops.length - 1]
+    const job = (bigConnections: number) => ({
+      port: typeof address === 'object' && address ? address.port : 0,
+      headers: lastHeaders,
+      small: { url: '/accountcenter/feign/shop/getShopByUserId', body: { shopId: biggest.shopId } },
+      big: { url: LIST_URL, body: { shopId: biggest.shopId, orderStatus: [2], pageIndex: 1, pageSize: 1000 } },
+      smallConnections: 10,
+      bigConnections,
+      ms: loadMs,
+    })
+    const alone = await load(job(0))
+    const beside = await load(job(10))
+    const p99Alone = percentile(alone.smallMs, 99)
+    const p99Beside = percentile(beside.smallMs, 99)
+    const smallBesideBig = {
+      connections: { small: 10, big: 10 },
+      seconds: loadMs / 1000,
+      alone: { calls: alone.smallMs.length, p50: round(percentile(alone.smallMs, 50)), p99: round(p99Alone) },
+      beside: { calls: beside.smallMs.length, p50: round(percentile(beside.smallMs, 50)), p99: round(p99Beside), bigPages: beside.bigCalls },
+      pageWorkers: !gateway.db.memory,
+      ratio: round(p99Beside / p99Alone),
+    }
+    return { generateMs: Math.round(generateMs), keyword: KEYWORD, sizes, smallBesideBig }
   } finally {
     await gateway.close()
     await limit.close()

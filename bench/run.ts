@@ -32,6 +32,7 @@ const TARGETS = {
   orderPageRatio: 2,
   keywordRatio: 3,
   lastPageOverFirst: 3,
+  smallReadBesideBigP99Ratio: 5,
 }
 const SHOP = { phone: '13900000001', userId: 10001, shopId: 20001 }
 
@@ -322,7 +323,7 @@ async function main() {
   bare.server.close()
 
   // Big shops in a temporary database file, each page against its limit in the same run.
-  const pages = await benchOrderPages()
+  const { smallBesideBig, ...pages } = await benchOrderPages()
 
   const totalKB = (sizes.html + sizes.js + sizes.css) / 1024
   const wireKB = wire.bytes / 1024
@@ -413,6 +414,12 @@ async function main() {
         withinTarget: pageRatio <= TARGETS.orderPageRatio && worst('keyword') <= TARGETS.keywordRatio && worstLast <= TARGETS.lastPageOverFirst,
       }
     })(),
+    smallCalls: {
+      via: 'loopback HTTP from a thread of its own, the shop record beside pages of 1000 of the 100 000-order shop',
+      ...smallBesideBig,
+      targetRatio: TARGETS.smallReadBesideBigP99Ratio,
+      withinTarget: smallBesideBig.ratio <= TARGETS.smallReadBesideBigP99Ratio,
+    },
   }
   console.log(JSON.stringify(report, null, 2))
 }

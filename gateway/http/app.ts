@@ -23,6 +23,7 @@ import { newDevLinkKey, registerDevHooks } from './routes/dev'
 import { miniProgramHandlers } from './routes/miniProgram'
 import { registerOnboardingPages } from './routes/onboarding'
 import { orderHandlers, orderRefusals } from './routes/order'
+import { createOrderPagePool } from './orderPagePool'
 import { expansionHandlers } from './routes/expansion'
 import { shopHandlers } from './routes/shop'
 import type { GroupHandlers, GroupRefusals, Refusal } from './routes/types'
@@ -143,7 +144,12 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   app.decorate('pushToShop', (shopId: number, message: PushMessage) => pushToShop(db, ctx.push, shopId, now(), message))
   app.decorate('placeOrder', (shopId: number) => placeOrder(ctx, shopId))
   app.decorateRequest('session', null)
-  app.addHook('onClose', () => db.close())
+  // Order pages of a database file are read and serialised in workers, off the event loop.
+  const pagePool = db.memory ? null : createOrderPagePool(db.name)
+  app.addHook('onClose', async () => {
+    await pagePool?.close()
+    db.close()
+  })
 
   // Bodies other than JSON are read (within the limit) but left for the handler to refuse,
   // so an endpoint that is not open yet still says so whatever it is sent.
@@ -196,7 +202,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   const handlers: { [G in Group]?: GroupHandlers<G> } = {
     account: accountHandlers(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }),
     shop: shopHandlers(ctx),
-    order: orderHandlers(ctx),
+    order: orderHandlers(ctx, pagePool),
     goods: goodsHandlers(ctx),
     miniProgram: miniProgramHandlers(ctx, { devLinkKey, store, licenceReader }),
     expansion: expansionHandlers(ctx),

@@ -15,12 +15,14 @@ import {
   type OrderRow,
 } from '../../domain/orders'
 import { isBlank, parseCount } from '../validate'
+import type { OrderPagePool } from '../orderPagePool'
 import { sessionOf, type GroupHandlers, type GroupRefusals } from './types'
 
 export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 100_000
 const MAX_KEYWORD = 50
 const MAX_SKUS = 100
+const WORKER_PAGE_SIZE = 100
 const ORDER_NO_PATTERN = /^[0-9A-Za-z]{1,64}$/
 const SKU_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
 
@@ -81,9 +83,9 @@ export const orderRefusals: GroupRefusals<'order'> = {
   },
 }
 
-export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
+export function orderHandlers(ctx: GatewayContext, pagePool: OrderPagePool | null = null): GroupHandlers<'order'> {
   return {
-    orderList(request) {
+    async orderList(request, reply) {
       const session = sessionOf(request)
       const body = request.body
       const shop = ownShop(ctx, session, body.shopId)
@@ -92,7 +94,15 @@ export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
       const pageIndex = parseCount(body.pageIndex, 'pageIndex', { min: 1, max: MAX_PAGE_INDEX, fallback: 1 })
       const pageSize = parseCount(body.pageSize, 'pageSize', { min: 1, max: MAX_PAGE_SIZE, fallback: 10, tooLarge: `每页最多 ${MAX_PAGE_SIZE} 条（pageSize）` })
 
-      const { list, total } = orderPage(ctx.db, { shopId: shop.id, statuses, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const query = { shopId: shop.id, statuses, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize }
+      // Small pages cost less than the hop to a worker; big pages and searches are read there.
+      if (pagePool && (pageSize > WORKER_PAGE_SIZE || keyword !== undefined)) {
+        // The worker read the page and wrote the whole body; the reply passes it on as it is.
+        const body = await pagePool.page({ query, pageIndex, pageSize })
+        reply.type('application/json; charset=utf-8').serializer(() => body)
+        return { list: [], pageIndex, pageSize, total: 0 }
+      }
+      const { list, total } = orderPage(ctx.db, query)
       return { list, pageIndex, pageSize, total }
     },
 
