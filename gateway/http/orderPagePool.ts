@@ -25,43 +25,66 @@ const WORKER = new URL('./orderPageWorker.mjs', import.meta.url)
  * to share: its pages stay on the event loop.
  */
 export function createOrderPagePool(file: string, size = Math.max(1, Math.min(4, availableParallelism() - 1))): OrderPagePool {
-  const pending = new Map<number, { resolve: (body: string) => void; reject: (err: Error) => void }>()
+  const pending = new Map<number, { worker: Worker | undefined; resolve: (body: string) => void; reject: (err: Error) => void }>()
   const queue: Array<{ id: number; job: PageJob }> = []
   const idle: Worker[] = []
+  const workers = new Set<Worker>()
   let next = 0
-  const workers = Array.from({ length: size }, () => {
+  let closing = false
+  const dispatch = (worker: Worker, asked: { id: number; job: PageJob }) => {
+    pending.get(asked.id)!.worker = worker
+    worker.postMessage(asked)
+  }
+  const spawn = () => {
     const worker = new Worker(WORKER, { workerData: { file } })
     worker.unref()
+    workers.add(worker)
     worker.on('message', (reply: Reply) => {
       const waiting = pending.get(reply.id)
       pending.delete(reply.id)
       if ('error' in reply) waiting?.reject(new Error(reply.error))
       else waiting?.resolve(reply.body)
       const queued = queue.shift()
-      if (queued) worker.postMessage(queued)
+      if (queued) dispatch(worker, queued)
       else idle.push(worker)
     })
-    worker.on('error', (err) => {
-      for (const w of pending.values()) w.reject(err)
-      pending.clear()
+    // A worker that dies fails the page it was reading, and another takes its place.
+    worker.on('exit', (code) => {
+      workers.delete(worker)
+      const at = idle.indexOf(worker)
+      if (at >= 0) idle.splice(at, 1)
+      for (const [id, waiting] of pending) {
+        if (waiting.worker !== worker) continue
+        pending.delete(id)
+        waiting.reject(new Error(`an order page worker stopped (${code})`))
+      }
+      if (closing) return
+      const replacement = spawn()
+      const queued = queue.shift()
+      if (queued) dispatch(replacement, queued)
+      else idle.push(replacement)
     })
-    idle.push(worker)
+    worker.on('error', () => {})
     return worker
-  })
+  }
+  for (let i = 0; i < size; i++) idle.push(spawn())
   return {
     page(job) {
       const id = next++
       return new Promise<string>((resolve, reject) => {
-        pending.set(id, { resolve, reject })
+        if (closing) return reject(new Error('the order page workers are closed'))
         const worker = idle.pop()
-        if (worker) worker.postMessage({ id, job })
+        pending.set(id, { worker, resolve, reject })
+        if (worker) dispatch(worker, { id, job })
         else queue.push({ id, job })
       })
     },
     async close() {
-      await Promise.all(workers.map((w) => w.terminate()))
+      closing = true
+      await Promise.all([...workers].map((w) => w.terminate()))
       for (const w of pending.values()) w.reject(new Error('the order page workers are closed'))
       pending.clear()
+      queue.length = 0
     },
   }
 }

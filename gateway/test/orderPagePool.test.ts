@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createOrderPagePool } from '../http/orderPagePool'
 import { SHOP_ID, SHOP_PHONE, startGateway, type Gateway } from './helpers'
 
 // A database file's order pages come from the workers; an in-memory one with the same clock holds
@@ -51,5 +52,19 @@ describe('order pages read in workers', () => {
   it('refusals and other shops are still answered before any worker reads', async () => {
     expect((await list(onFile, tokens[0], { orderStatus: [3] })).status).toBe(400)
     expect((await list(onFile, tokens[0], { shopId: 6666 })).status).toBe(403)
+  })
+})
+
+describe('the pool', () => {
+  it('answers the pages it can read, refuses the one it cannot, and nothing once closed', async () => {
+    const pool = createOrderPagePool(join(dir, 'gateway.sqlite'), 1)
+    const query = { shopId: SHOP_ID, statuses: [6], keyword: undefined, limit: 2, offset: 0 }
+    const page = (q: object) => pool.page({ query: { ...query, ...q }, pageIndex: 1, pageSize: 2 })
+    const [good, bad, after] = await Promise.allSettled([page({}), page({ keyword: 5 }), page({ offset: 2 })])
+    expect(good.status === 'fulfilled' && JSON.parse(good.value).resData.list).toHaveLength(2)
+    expect(bad.status).toBe('rejected')
+    expect(after.status).toBe('fulfilled')
+    await pool.close()
+    await expect(page({})).rejects.toThrow('closed')
   })
 })
