@@ -12,6 +12,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { CDPSession, Page } from 'playwright-core'
 import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from '../e2e/browser'
+import { benchOrderPages } from './orderPages'
 
 const root = resolve(import.meta.dirname, '..')
 // Start-up times on a shared machine spread by ±10 %: 15 interleaved runs keep the medians' ratio within a few hundredths.
@@ -20,7 +21,19 @@ const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS || 5)
 const LIST_CALLS = Number(process.env.BENCH_LIST_CALLS || 60)
 const MB = 1024 * 1024
 const CPU_SLOWDOWN = 4
-const TARGETS = { loginWireKB: 60, startupRatio: 1.2, firstStartRatio: 1.5, ordersRatio: 1.5, ordersDomNodes: 3000, ordersHeapGrowthMB: 20, orderListRatio: 2 }
+const TARGETS = {
+  loginWireKB: 60,
+  startupRatio: 1.2,
+  firstStartRatio: 1.5,
+  ordersRatio: 1.5,
+  ordersDomNodes: 3000,
+  ordersHeapGrowthMB: 20,
+  orderListRatio: 2,
+  orderPageRatio: 2,
+  keywordRatio: 3,
+  lastPageOverFirst: 3,
+  smallReadBesideBigP99Ratio: 5,
+}
 const SHOP = { phone: '13900000001', userId: 10001, shopId: 20001 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
@@ -269,22 +282,23 @@ async function main() {
     })
   const first = (await listCall()).json()
   if (first.resCode !== 200 || first.resData.list.length !== 1000) throw new Error(`orderList gave ${first.resCode} with ${first.resData?.list?.length} orders`)
-  // The queries the handler runs, in the same order: the token, the shop, the count, the page, its lines.
+  // The plainest read of the same rows by the best statements on the shipped schema: the token,
+  // the shop, the count kept per shop and status, the page by its index and the page's lines.
   const db = gateway.db
-  const where = `o.shop_id = @shopId
-        AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
-        AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
-             OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
   const tokenHash = createHash('sha256').update(tokenData.value).digest('hex')
+  const token = db.prepare('SELECT user_id, user_type, expires_at FROM tokens WHERE token_hash = ?')
+  const shop = db.prepare('SELECT * FROM shops WHERE id = ?')
+  const count = db.prepare('SELECT n FROM order_counts WHERE shop_id = ? AND order_status = ?')
+  const page = db.prepare<[number, number, number, number], { id: number }>(
+    'SELECT * FROM orders WHERE shop_id = ? AND order_status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const lines = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
   const readRows = () => {
-    db.prepare('SELECT user_id, user_type, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash)
-    db.prepare('SELECT * FROM shops WHERE id = ?').get(SHOP.shopId)
-    const params = { shopId: SHOP.shopId, statuses: JSON.stringify([2]), like: null }
-    db.prepare(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params)
-    const rows = db
-      .prepare<Record<string, unknown>, { id: number }>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: 1000, offset: 0 })
-    db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id').all(JSON.stringify(rows.map((r) => r.id)))
+    token.get(tokenHash)
+    shop.get(SHOP.shopId)
+    count.get(SHOP.shopId, 2)
+    const rows = page.all(SHOP.shopId, 2, 1000, 0)
+    lines.all(JSON.stringify(rows.map((r) => r.id)))
     return rows.length
   }
   if (readRows() !== 1000) throw new Error('the direct read found other rows than the handler')
@@ -307,6 +321,9 @@ async function main() {
 
   await gateway.close()
   bare.server.close()
+
+  // Big shops in a temporary database file, each page against its limit in the same run.
+  const { smallBesideBig, ...pages } = await benchOrderPages()
 
   const totalKB = (sizes.html + sizes.js + sizes.css) / 1024
   const wireKB = wire.bytes / 1024
@@ -377,6 +394,31 @@ async function main() {
       ratio: round(listP50 / sqlP50, 2),
       targetRatio: TARGETS.orderListRatio,
       withinTarget: listP50 / sqlP50 <= TARGETS.orderListRatio,
+    },
+    orderPages: (() => {
+      const sizes = Object.values(pages.sizes)
+      const worst = (label: keyof (typeof sizes)[number]) => Math.max(...sizes.map((f) => f[label].ratio))
+      const lastOverFirst = (size: (typeof sizes)[number], pageSize: 10 | 1000) =>
+        round(size[pageSize === 10 ? 'lastPage10' : 'lastPage1000'].handlerMs.p50 / size[pageSize === 10 ? 'page10' : 'page1000'].handlerMs.p50, 2)
+      const lastPage = Object.fromEntries(Object.entries(pages.sizes).map(([n, f]) => [n, { pages10: lastOverFirst(f, 10), pages1000: lastOverFirst(f, 1000) }]))
+      const pageRatio = Math.max(worst('page10'), worst('page1000'))
+      const worstLast = Math.max(...Object.values(lastPage).map((l) => l.pages1000))
+      return {
+        via: 'app.inject, the limit a bare Fastify route answering the same bytes',
+        ...pages,
+        lastPageOverFirst: lastPage,
+        worstPageRatio: pageRatio,
+        worstKeywordRatio: worst('keyword'),
+        worstLastPage1000OverFirst: worstLast,
+        targets: { pageRatio: TARGETS.orderPageRatio, keywordRatio: TARGETS.keywordRatio, lastPage1000OverFirst: TARGETS.lastPageOverFirst },
+        withinTarget: pageRatio <= TARGETS.orderPageRatio && worst('keyword') <= TARGETS.keywordRatio && worstLast <= TARGETS.lastPageOverFirst,
+      }
+    })(),
+    smallCalls: {
+      via: 'loopback HTTP from a thread of its own, the shop record beside pages of 1000 of the 100 000-order shop',
+      ...smallBesideBig,
+      targetRatio: TARGETS.smallReadBesideBigP99Ratio,
+      withinTarget: smallBesideBig.ratio <= TARGETS.smallReadBesideBigP99Ratio,
     },
   }
   console.log(JSON.stringify(report, null, 2))

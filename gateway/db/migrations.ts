@@ -344,6 +344,63 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX tokens_by_client ON tokens(client_id);
     `)
   },
+  // 12: order pages cost their rows, not the shop's history. Each shop's orders per status are
+  // counted; listing every status reads orders by shop and time; keywords of three or more
+  // characters find product names and phones through a trigram index of each order, its text
+  // folded as LIKE folds it (ASCII letters only), so a hit is exactly what the scan finds. The
+  // shop is one trigram of private-use characters in its own column, so a search reads only that
+  // shop's entries. New orders are counted and indexed by their one writer (`orderWriter`): a
+  // trigger on the insert would make FTS5 flush at every statement, several times the insert's
+  // cost. The triggers keep counts and index in step with changes and deletions.
+  (db) => {
+    const shopKey = (id: string) => `char(57344 + ${id} % 6400, 57344 + ${id} / 6400 % 6400, 57344 + ${id} / 40960000 % 6400)`
+    const reindex = (id: string) => `
+        DELETE FROM order_search WHERE rowid = ${id};
+        INSERT INTO order_search (rowid, shop, phone, names)
+          SELECT o.id, ${shopKey('o.shop_id')}, lower(o.contact_phone),
+                 lower(coalesce((SELECT group_concat(product_name, char(10)) FROM order_lines WHERE order_id = o.id), ''))
+          FROM orders o WHERE o.id = ${id};`
+    db.exec(`
+      CREATE INDEX orders_by_shop_time ON orders(shop_id, created_at);
+      CREATE TABLE order_counts (
+        shop_id       INTEGER NOT NULL,
+        order_status  INTEGER NOT NULL,
+        n             INTEGER NOT NULL CHECK (n >= 0),
+        PRIMARY KEY (shop_id, order_status)
+      ) WITHOUT ROWID;
+      INSERT INTO order_counts (shop_id, order_status, n)
+        SELECT shop_id, order_status, count(*) FROM orders GROUP BY shop_id, order_status;
+      CREATE VIRTUAL TABLE order_search USING fts5(shop, phone, names, content='', contentless_delete=1, tokenize='trigram case_sensitive 1');
+      INSERT INTO order_search (rowid, shop, phone, names)
+        SELECT o.id, ${shopKey('o.shop_id')}, lower(o.contact_phone),
+               lower(coalesce((SELECT group_concat(product_name, char(10)) FROM order_lines WHERE order_id = o.id), ''))
+        FROM orders o;
+
+      CREATE TRIGGER orders_uncounted AFTER DELETE ON orders
+      BEGIN
+        UPDATE order_counts SET n = n - 1 WHERE shop_id = OLD.shop_id AND order_status = OLD.order_status;
+        DELETE FROM order_search WHERE rowid = OLD.id;
+      END;
+      CREATE TRIGGER orders_recounted AFTER UPDATE OF shop_id, order_status ON orders
+        WHEN OLD.shop_id <> NEW.shop_id OR OLD.order_status <> NEW.order_status
+      BEGIN
+        UPDATE order_counts SET n = n - 1 WHERE shop_id = OLD.shop_id AND order_status = OLD.order_status;
+        INSERT INTO order_counts (shop_id, order_status, n) VALUES (NEW.shop_id, NEW.order_status, 1)
+          ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER orders_reindexed AFTER UPDATE OF shop_id, contact_phone ON orders
+        WHEN OLD.shop_id <> NEW.shop_id OR OLD.contact_phone IS NOT NEW.contact_phone
+      BEGIN ${reindex('NEW.id')}
+      END;
+      CREATE TRIGGER order_lines_unindexed AFTER DELETE ON order_lines
+      BEGIN ${reindex('OLD.order_id')}
+      END;
+      CREATE TRIGGER order_lines_reindexed AFTER UPDATE OF order_id, product_name ON order_lines
+        WHEN OLD.order_id <> NEW.order_id OR OLD.product_name IS NOT NEW.product_name
+      BEGIN ${reindex('OLD.order_id')} ${reindex('NEW.order_id')}
+      END;
+    `)
+  },
 ]
 
 // What version 1 seeded, frozen as it shipped: the migrations never follow later seed changes.

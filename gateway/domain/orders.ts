@@ -139,6 +139,9 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
     `INSERT INTO order_lines (order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount,
        product_number, refund_flag, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // The counts and the search index follow every new order here, in the caller's transaction.
+  const countOrder = db.prepare('INSERT INTO order_counts (shop_id, order_status, n) VALUES (?, ?, 1) ON CONFLICT (shop_id, order_status) DO UPDATE SET n = n + 1')
+  const indexOrder = db.prepare(`INSERT INTO order_search (rowid, shop, phone, names) VALUES (@id, ${SHOP_KEY}, lower(@phone), lower(@names))`)
   return (order) => {
     if (order.lines.length === 0) throw new Error('an order needs at least one line')
     const total = order.lines.reduce((sum, l) => sum + l.amount, 0)
@@ -169,6 +172,8 @@ export function orderWriter(db: Db, random?: () => number): (order: NewOrder) =>
         for (const l of order.lines) {
           insertLine.run(id, l.skuId, l.productImage, l.productName, l.remark, l.amount, l.amount, l.productNumber, l.refundedAt === undefined ? 0 : 1, l.refundedAt ?? null)
         }
+        countOrder.run(order.shopId, order.orderStatus)
+        indexOrder.run({ id, shopId: order.shopId, phone: order.contactPhone, names: order.lines.map((l) => l.productName).join('\n') })
         return { id, orderNo }
       } catch (err) {
         const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((err as Error).message).includes('orders.order_no')
@@ -190,44 +195,108 @@ export function orderDetail(db: Db, orderId: number) {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-// Product names of any line, or the contact phone; wildcards typed by the user match themselves.
-const PAGE_WHERE = `o.shop_id = @shopId
-    AND (@statuses = '[]' OR o.order_status IN (SELECT value FROM json_each(@statuses)))
-    AND (@like IS NULL OR o.contact_phone LIKE @like ESCAPE '\\'
-         OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+// Keywords this long go through the trigram indexes, which cannot match anything shorter.
+const INDEXED_KEYWORD = 3
 
-type PageParams = { shopId: number; statuses: string; like: string | null }
+type StatusCase = 'all' | 'one' | 'some'
+type KeywordCase = 'none' | 'scan' | 'indexed'
+type PageParams = Record<string, number | string>
 type PageRow = [id: number, orderNo: string, code: string, delivery: number, status: number, finishedAt: number | null, phone: string, remark: string, createdAt: number, amount: number]
 type PageLine = [orderId: number, skuId: string, image: string, name: string, remark: string, paid: number, amount: number, count: number, refunded: number]
 
-// A page holds up to a thousand orders: the statements are prepared once per database and read
-// rows as arrays, and all lines of the page come in one query.
-const pageStatements = new WeakMap<Db, ReturnType<typeof preparePage>>()
-function preparePage(db: Db) {
+const STATUS_WHERE: Record<StatusCase, (n: number) => string> = {
+  all: () => '',
+  one: () => ' AND o.order_status = @s0',
+  some: (n) => ` AND o.order_status IN (${Array.from({ length: n }, (_, i) => `@s${i}`).join(', ')})`,
+}
+// Product names of any line, or the contact phone; wildcards typed by the user match themselves.
+const KEYWORD_MATCH = `(o.contact_phone LIKE @like ESCAPE '\\'
+    OR EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_name LIKE @like ESCAPE '\\'))`
+// The index holds each order's phone and names folded as LIKE folds them, and its shop as one
+// trigram (see the migration), so its hits are exactly the scan's, within the one shop.
+const SHOP_KEY = 'char(57344 + @shopId % 6400, 57344 + @shopId / 6400 % 6400, 57344 + @shopId / 40960000 % 6400)'
+const KEYWORD_WHERE: Record<KeywordCase, string> = {
+  none: '',
+  scan: ` AND ${KEYWORD_MATCH}`,
+  indexed: ` AND o.id IN (SELECT rowid FROM order_search WHERE order_search MATCH
+    'shop : "' || ${SHOP_KEY} || '" AND {phone names} : "' || replace(lower(@keyword), '"', '""') || '"')`,
+}
+const ORDER_COLUMNS = 'o.id, o.order_no, o.order_code, o.delivery_type, o.order_status, o.finished_at, o.contact_phone, o.order_remark, o.created_at, o.actually_pay_amount'
+
+function prepareCase(db: Db, statusCase: StatusCase, statusCount: number, keywordCase: KeywordCase) {
+  const where = `o.shop_id = @shopId${STATUS_WHERE[statusCase](statusCount)}${KEYWORD_WHERE[keywordCase]}`
   return {
-    count: db.prepare<PageParams, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${PAGE_WHERE}`),
-    rows: db
-      .prepare<PageParams & { limit: number; offset: number }, PageRow>(
-        `SELECT o.id, o.order_no, o.order_code, o.delivery_type, o.order_status, o.finished_at, o.contact_phone, o.order_remark, o.created_at, o.actually_pay_amount
-         FROM orders o WHERE ${PAGE_WHERE} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    // Without a keyword the counts kept per shop and status answer at once.
+    count: db
+      .prepare<PageParams, number>(
+        keywordCase === 'none'
+          ? `SELECT coalesce(sum(n), 0) FROM order_counts o WHERE ${where}`
+          : `SELECT count(*) FROM orders o WHERE ${where}`,
       )
-      .raw(true),
-    lines: db
-      .prepare<[string], PageLine>(
-        `SELECT order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount, product_number, refund_flag
-         FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
-      )
-      .raw(true),
+      .pluck(true),
+    rows: db.prepare<PageParams, PageRow>(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).raw(true),
+    // Pages past the middle are read from the oldest end, so the last page costs what the first does.
+    oldestFirst: db.prepare<PageParams, PageRow>(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${where} ORDER BY o.created_at, o.id LIMIT @limit OFFSET @offset`).raw(true),
   }
 }
 
-/** A page of the shop's orders, newest first; an empty status list means every status. */
-export function orderPage(db: Db, query: { shopId: number; statuses: number[]; keyword: string | undefined; limit: number; offset: number }) {
-  let st = pageStatements.get(db)
-  if (!st) pageStatements.set(db, (st = preparePage(db)))
-  const params = { shopId: query.shopId, statuses: JSON.stringify(query.statuses), like: query.keyword === undefined ? null : `%${escapeLike(query.keyword)}%` }
-  const { total } = st.count.get(params)!
-  const rows = st.rows.all({ ...params, limit: query.limit, offset: query.offset }) as unknown as PageRow[]
+// A page holds up to a thousand orders: the statements are prepared once per database and case,
+// read rows as arrays, and all lines of the page come in one query.
+const statementCache = new WeakMap<Db, { cases: Map<string, ReturnType<typeof prepareCase>>; lines: ReturnType<typeof prepareLines> }>()
+function prepareLines(db: Db) {
+  return db
+    .prepare<[string], PageLine>(
+      `SELECT order_id, sku_id, product_image, product_name, remark, actually_pay_amount, product_amount, product_number, refund_flag
+       FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+    )
+    .raw(true)
+}
+
+export interface PageQuery {
+  shopId: number
+  statuses: number[]
+  keyword: string | undefined
+  limit: number
+  offset: number
+}
+
+/** The statements that serve the query's case, and their parameters. */
+export function pageStatements(db: Db, query: PageQuery, indexedKeyword = INDEXED_KEYWORD) {
+  let cache = statementCache.get(db)
+  if (!cache) statementCache.set(db, (cache = { cases: new Map(), lines: prepareLines(db) }))
+  const statuses = [...new Set(query.statuses)].sort((a, b) => a - b)
+  const statusCase: StatusCase = statuses.length === 0 || ORDER_STATUSES.every((s) => statuses.includes(s)) ? 'all' : statuses.length === 1 ? 'one' : 'some'
+  const keyword = query.keyword
+  // A line break could span two names of the index, which the scan never matches.
+  const keywordCase: KeywordCase = keyword === undefined ? 'none' : [...keyword].length >= indexedKeyword && !/[\p{Cc}]/u.test(keyword) ? 'indexed' : 'scan'
+  const key = `${statusCase}${statuses.length}${keywordCase}`
+  let st = cache.cases.get(key)
+  if (!st) cache.cases.set(key, (st = prepareCase(db, statusCase, statuses.length, keywordCase)))
+
+  const params: PageParams = { shopId: query.shopId }
+  if (statusCase !== 'all') statuses.forEach((s, i) => (params[`s${i}`] = s))
+  if (keywordCase === 'scan') params.like = `%${escapeLike(keyword!)}%`
+  if (keywordCase === 'indexed') params.keyword = keyword!
+  return { ...st, lines: cache.lines, params }
+}
+
+/**
+ * A page of the shop's orders, newest first; an empty status list means every status. Keywords
+ * of `indexedKeyword` characters or more are looked up in the trigram indexes, shorter ones scanned.
+ */
+export function orderPage(db: Db, query: PageQuery, indexedKeyword = INDEXED_KEYWORD) {
+  const st = pageStatements(db, query, indexedKeyword)
+  const params = st.params
+  const total = st.count.get(params) as number
+  const { limit, offset } = query
+  const end = Math.min(total, offset + limit)
+  const rows = (
+    offset >= total
+      ? []
+      : offset * 2 <= total
+        ? st.rows.all({ ...params, limit, offset })
+        : st.oldestFirst.all({ ...params, limit: end - offset, offset: total - end }).reverse()
+  ) as unknown as PageRow[]
   const list = rows.map((r) => ({
     orderNo: r[1],
     orderCode: r[2],

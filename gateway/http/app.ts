@@ -28,6 +28,7 @@ import { miniProgramRoutes } from './routes/miniProgram'
 import { onboardingPages } from './routes/onboarding'
 import { orderRoutes } from './routes/order'
 import { shopRoutes } from './routes/shop'
+import { createOrderPagePool } from './orderPagePool'
 import { registerSecurity, type PageOrigins } from './security'
 import { registerStatic } from './static'
 import { registerUploads } from './uploads'
@@ -128,7 +129,12 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   app.decorate('pushToShop', (shopId: number, message: PushMessage) => pushToShop(db, ctx.push, shopId, now(), message))
   app.decorate('placeOrder', (shopId: number) => placeOrder(ctx, shopId))
   app.decorateRequest('session', null)
-  app.addHook('onClose', () => db.close())
+  // Order pages of a database file are read and serialised in workers, off the event loop.
+  const pagePool = db.memory ? null : createOrderPagePool(db.name)
+  app.addHook('onClose', async () => {
+    await pagePool?.close()
+    db.close()
+  })
 
   // Bodies other than JSON are read (within the limit) but left for the handler to refuse,
   // so an endpoint that is not open yet still says so whatever it is sent.
@@ -186,7 +192,7 @@ export function buildGateway(opts: GatewayOptions): FastifyInstance {
   // Each group of routes is a plugin of its own: what one adds (a parser, a hook) stays in it.
   app.register(accountRoutes(ctx, { ...SIGN_IN_LIMITS, ...opts.signInLimits }, { ...PUSH_LIMITS, ...opts.pushLimits }))
   app.register(shopRoutes(ctx))
-  app.register(orderRoutes(ctx))
+  app.register(orderRoutes(ctx, pagePool))
   app.register(goodsRoutes(ctx))
   app.register(miniProgramRoutes(ctx, { devLinkKey, store, licenceReader }))
   app.register(expansionRoutes(ctx))

@@ -5,6 +5,10 @@ import { ORDER_STATUSES, orderDetail, orderPage } from '../../domain/orders'
 import { operationRoutes } from '../operations'
 import { parseCount } from '../validate'
 import { handlersOf, sessionOf, type GroupHandlers, type GroupRefusals } from './types'
+import type { OrderPagePool } from '../orderPagePool'
+
+// Small pages cost less than the hop to a worker; big pages and searches are read there.
+const WORKER_PAGE_SIZE = 100
 
 const ORDER_NO = { empty: '缺少参数 orderNo' }
 
@@ -20,16 +24,23 @@ export const orderRefusals: GroupRefusals<'order'> = {
   },
 }
 
-export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
+export function orderHandlers(ctx: GatewayContext, pagePool: OrderPagePool | null = null): GroupHandlers<'order'> {
   return handlersOf('order', {
-    orderList(request) {
+    async orderList(request, reply) {
       const body = request.body
       const shop = ownShop(ctx, sessionOf(request), body.shopId)
       const statuses = statusesOf(body.orderStatus)
       const keyword = keywordOf(body.keyword)
       const pageIndex = parseCount(body.pageIndex, 'pageIndex', { min: 1, max: ORDER_LIMITS.pageIndex, fallback: 1 })
       const pageSize = parseCount(body.pageSize, 'pageSize', { min: 1, max: ORDER_LIMITS.pageSize, fallback: 10, tooLarge: `每页最多 ${ORDER_LIMITS.pageSize} 条（pageSize）` })
-      const { list, total } = orderPage(ctx.db, { shopId: shop.id, statuses, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const query = { shopId: shop.id, statuses, keyword, limit: pageSize, offset: (pageIndex - 1) * pageSize }
+      if (pagePool && (pageSize > WORKER_PAGE_SIZE || keyword !== undefined)) {
+        // The worker read the page and wrote the whole body; the reply passes it on as it is.
+        const body = await pagePool.page({ query, pageIndex, pageSize })
+        reply.type('application/json; charset=utf-8').serializer(() => body)
+        return { list: [], pageIndex, pageSize, total: 0 }
+      }
+      const { list, total } = orderPage(ctx.db, query)
       return { list, pageIndex, pageSize, total }
     },
 
@@ -47,4 +58,4 @@ export function orderHandlers(ctx: GatewayContext): GroupHandlers<'order'> {
   })
 }
 
-export const orderRoutes = (ctx: GatewayContext) => operationRoutes('order', orderHandlers(ctx), orderRefusals)
+export const orderRoutes = (ctx: GatewayContext, pagePool: OrderPagePool | null = null) => operationRoutes('order', orderHandlers(ctx, pagePool), orderRefusals)
