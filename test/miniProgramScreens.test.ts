@@ -71,7 +71,7 @@ describe('mini program hub', () => {
 })
 
 describe('Alipay mini program steps', () => {
-  it('asks the four statuses for the query shop and applies them in arrival order', async () => {
+  it('asks the four statuses for the query shop and derives the steps from all of them', async () => {
     phone()
     const gw = held()
     mountScreen(AlipayProgram, { query: { shopId: '30001' } })
@@ -89,10 +89,11 @@ describe('Alipay mini program steps', () => {
     authorized.answer(true)
     await flushPromises()
     expect(shownSteps()).toMatchObject({ auditing: '✓', submit: '·审核中' })
-    // The payment answer arrives last and decides about the payment step.
+    // The payment answer arriving last does not undo what the mini program answer marked done.
     goods.answer({ shopGoodsCount: 1, activityValue: 'auditing' })
     await flushPromises()
-    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '✓', auditing: '·审核中', addShop: '✓', submit: '-' })
+    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '✓', auditing: '✓', addShop: '✓', submit: '-' })
+    expect(document.querySelector('.alipay__progress')!.textContent).toBe('已完成 6/7 步')
   })
 
   it('without query works on the signed-in shop, and hands a refused payment reason to the store', async () => {
@@ -120,22 +121,26 @@ describe('Alipay mini program steps', () => {
     expect(useMiniProgramsStore().shopInfo).toMatchObject({ shopId: '30002', failReason: '' })
   })
 
-  it('greys the steps of a shop without template authorization, and they stay greyed after the pop-up', async () => {
+  it('greys the steps of a shop without template authorization, saying why, and brings them back once the pop-up closes', async () => {
     const fakes = phone()
     const gw = queued(ok(null), ok(null), ok(false), ok({ opeStatus: 0, shopCreateStatus: 0 }), { data: { resCode: 200, resMsg: QR } }, ok(true), ok({ opeStatus: 1, shopCreateStatus: 1 }))
     mountScreen(AlipayProgram, { query: { shopId: '30001' } })
     await flushPromises()
     expect(shownSteps()).toEqual({ authorize: '去授权', TP: '-', createShop: '-', baseConfig: '-', auditing: '-', addShop: '去上传', submit: '-' })
     expect(fakes.ui.toasts).toEqual([])
+    expect(document.querySelector('.steps__item[data-code="submit"] .steps__hint')!.textContent).toBe('完成「授权使用支付宝小程序模板」后可操作')
+    document.querySelector<HTMLElement>('.steps__item[data-code="TP"]')!.click()
+    expect(fakes.ui.toasts).toEqual(['完成「授权使用支付宝小程序模板」后可操作'])
     await tapStep('authorize')
     expect(gw.sent[4].url).toBe('/msgcenter/ali/callback/getAuthorizeUrl')
     expect(gw.sent[4].params).toEqual({ shopId: '30001' })
     const picture = document.querySelector<HTMLElement>('.alipay__picture')!
     expect(picture.style.backgroundImage).toContain(QR)
+    expect(document.querySelector('.alipay__scan')!.textContent).toBe('请使用企业支付宝账户登录支付宝APP扫码授权')
     document.querySelector<HTMLElement>('.alipay__close')!.click()
     await flushPromises()
     expect(gw.sent.slice(5).map((c) => c.url)).toEqual(['/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=30001', '/accountcenter/feign/shopInfo/findByShopId/30001'])
-    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '-', createShop: '-', baseConfig: '-', auditing: '-', addShop: '去上传', submit: '-' })
+    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '去修改', auditing: '·审核中', addShop: '去上传', submit: '-' })
   })
 
   it('shows failures of the status queries and keeps quiet about the authorization ones', async () => {
