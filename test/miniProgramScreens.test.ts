@@ -143,6 +143,86 @@ describe('Alipay mini program steps', () => {
     expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '去修改', auditing: '·审核中', addShop: '去上传', submit: '-' })
   })
 
+  describe('refreshing by itself', () => {
+    const URLS = ['/accountcenter/feign/shopStatus/findByShopId', '/accountcenter/feign/shopStatus/getMiniProgramStatus?shopId=30001', '/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=30001', '/accountcenter/feign/shopInfo/findByShopId/30001']
+    /** Answers a round of four: payment, mini program, authorization, shop record. */
+    async function answerRound(gw: ReturnType<typeof held>, from: number, shopRecord: unknown, goods: unknown = { shopGoodsCount: 1, activityValue: 'auditing' }) {
+      await flushPromises()
+      const [g, m, a, r] = gw.calls.slice(from)
+      g.answer(goods)
+      m.answer(null)
+      a.answer(true)
+      r.answer(shopRecord)
+    }
+
+    it('asks again every 15 s while a step waits, one round at a time, and stops once nothing waits', async () => {
+      vi.useFakeTimers()
+      phone()
+      const gw = held()
+      mountScreen(AlipayProgram, { query: { shopId: '30001' } })
+      await answerRound(gw, 0, { opeStatus: 3, shopCreateStatus: 0 })
+      await flushPromises()
+      expect(shownSteps()).toMatchObject({ TP: '·待商家同意', createShop: '-' })
+      await vi.advanceTimersByTimeAsync(14_999)
+      expect(gw.calls).toHaveLength(4)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(gw.calls.slice(4).map((c) => c.url)).toEqual(URLS)
+      // A round still running holds the next one back.
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(gw.calls).toHaveLength(8)
+      await answerRound(gw, 4, { opeStatus: 1, shopCreateStatus: 1 }, { shopGoodsCount: 1, activityValue: 'pass' })
+      await flushPromises()
+      // Turned active with no new push.
+      expect(shownSteps()).toMatchObject({ TP: '·授权成功', createShop: '·创建成功', baseConfig: '去修改', auditing: '✓', submit: '去提交' })
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(gw.calls).toHaveLength(8)
+    })
+
+    it('pauses while the screen is hidden, stops when it closes, and a failing refresh says nothing and keeps the steps', async () => {
+      vi.useFakeTimers()
+      const fakes = phone()
+      const gw = held()
+      const screen = mountScreen(AlipayProgram, { query: { shopId: '30001' } })
+      await answerRound(gw, 0, { opeStatus: 1, shopCreateStatus: 3 })
+      await flushPromises()
+      const before = shownSteps()
+      expect(before).toMatchObject({ createShop: '·审核中' })
+      screen.entry.hooks.hide.forEach((fn) => fn())
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(gw.calls).toHaveLength(4)
+      screen.show()
+      await answerRound(gw, 4, { opeStatus: 1, shopCreateStatus: 3 })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(15_000)
+      await flushPromises()
+      expect(gw.calls).toHaveLength(12)
+      for (const call of gw.calls.slice(8)) call.refuse('网关不可用')
+      await flushPromises()
+      expect(fakes.ui.toasts).toEqual([])
+      expect(shownSteps()).toEqual(before)
+      screen.unload()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(gw.calls).toHaveLength(12)
+    })
+
+    it('empties the qualification record for a refused signing once, not on every round', async () => {
+      vi.useFakeTimers()
+      phone()
+      const gw = held()
+      const store = useMiniProgramsStore()
+      mountScreen(AlipayProgram)
+      const refusedSigning = { shopGoodsCount: 1, activityValue: 'reject', activityRemark: '执照模糊' }
+      await answerRound(gw, 0, { opeStatus: 1, shopCreateStatus: 3 }, refusedSigning)
+      await flushPromises()
+      expect(document.querySelector('.steps__item[data-code="auditing"] .steps__error')!.textContent).toBe('执照模糊')
+      store.upDataShopInfo({ businessLicenseNo: '911' })
+      await vi.advanceTimersByTimeAsync(15_000)
+      await answerRound(gw, 4, { opeStatus: 1, shopCreateStatus: 3 }, refusedSigning)
+      await flushPromises()
+      expect(store.shopInfo.businessLicenseNo).toBe('911')
+    })
+  })
+
   it('shows failures of the status queries and keeps quiet about the authorization ones', async () => {
     const fakes = phone()
     queued(refused('支付状态不可用'), refused('小程序状态不可用'), refused('x'), { status: 502, data: '' })
