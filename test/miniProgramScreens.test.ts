@@ -6,6 +6,7 @@ import TPAuth from '@/pages/miniprograms/alipayProgram/TPAuth/index.vue'
 import WeChatProgram from '@/pages/miniprograms/weChatProgram/index.vue'
 import BaseInput from '@/components/baseInput/index.vue'
 import { useMiniProgramsStore } from '@/store/miniPrograms/miniProgramsStore'
+import { rememberShopContacts } from '@/store/miniPrograms/shopContacts'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { heldGateway } from './gateway-held'
 import { installFakePlatform } from './fakes'
@@ -246,6 +247,21 @@ describe('Alipay mini program steps', () => {
     await flushPromises()
     await tapStep(code)
     expect(fakes.nav.moves).toEqual([['push', target]])
+  })
+
+  it.each([
+    ['names the contact phone the agent\'s shop list showed', [{ id: 30001, mobilePhone: '13810001001' }], '请使用门店账号 13810001001 登录后上传商品'],
+    ['without a phone from the list still names the shop\'s account', [], '请使用门店账号登录后上传商品'],
+  ])('for an agent, the product step offers no editor and %s', async (_name, rows, note) => {
+    const fakes = phone({ userId: 10002, merchantId: 30001 })
+    fakes.storage.set('userType', 6)
+    rememberShopContacts(rows)
+    queued(ok({ shopGoodsCount: 0, activityValue: 'pass' }), ok(null), ok(true), ok({ opeStatus: 1, shopCreateStatus: 1 }))
+    mountScreen(AlipayProgram, { query: { shopId: rows.length ? '30001' : '30002' } })
+    await flushPromises()
+    expect(shownSteps()).toMatchObject({ addShop: '', submit: '-' })
+    expect(document.querySelector('.steps__item[data-code="addShop"] .steps__hint')!.textContent).toBe(note)
+    expect(document.querySelector('.steps__item[data-code="submit"] .steps__hint')!.textContent).toBe('请先上传1件商品')
   })
 
   it('waiting labels ignore taps', async () => {

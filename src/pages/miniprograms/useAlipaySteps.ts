@@ -5,6 +5,7 @@ import { platform } from '../../platform'
 import { onHide, onShow, onUnload } from '../../platform/screens/hooks'
 import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
 import { dropSubmission, setShopRefusal } from '../../store/miniPrograms/alipayShopSubmissions'
+import { shopContactPhone } from '../../store/miniPrograms/shopContacts'
 import { shopBeingSetUp } from '../../store/shopBeingSetUp'
 import { session } from '../../store/session'
 import { getQueryString } from '../../utils/getQueryString'
@@ -40,7 +41,7 @@ type Round = 'show' | 'refresh'
  * derived from them, each step's action, and a refresh while something waits. `shopId` is the
  * screen's query shop, else the user's own.
  */
-export function useAlipaySteps({ authorizeUrl = authorizeUrlOf, contactPhone = () => undefined }: AlipayStepsDeps = {}) {
+export function useAlipaySteps({ authorizeUrl = authorizeUrlOf, contactPhone = shopContactPhone }: AlipayStepsDeps = {}) {
   const store = useMiniProgramsStore()
   const results = shallowRef<LatestResults>({})
   const image = ref('')
