@@ -117,12 +117,7 @@ describe('Alipay mini program steps', () => {
 
     await page.getByRole('button', { name: '关闭' }).click()
     await step(page, 'authorize').getByText('授权成功').waitFor()
-    // Steps greyed by the earlier answer stay greyed until the screen is pushed anew.
-    expect(await step(page, 'TP').getByRole('button').count()).toBe(0)
-
-    await page.goBack()
-    await expectRoute(page, '/pages/miniprograms/index')
-    await openStepsFromHub(page)
+    // Steps greyed by the earlier answer turn active at once, with no new push.
     await step(page, 'TP').getByRole('button', { name: '去授权' }).click()
     await expectRoute(page, '/pages/miniprograms/alipayProgram/TPAuth/index')
     const account = topScreen(page).getByPlaceholder('请输入商家企业支付宝账号')

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import CreatedAlipayShop from '@/pages/miniprograms/alipayProgram/createdAlipayShop/index.vue'
 import AddressPick from '@/pages/miniprograms/alipayProgram/createdAlipayShop/addressPick/index.vue'
 import { useMiniProgramsStore } from '@/store/miniPrograms/miniProgramsStore'
+import { dropSubmission, setShopRefusal } from '@/store/miniPrograms/alipayShopSubmissions'
 import type { AddressTip, TipsQuery } from '@/platform/addressTips'
 import type { RegionChoice } from '@/platform/regionPicker'
 import { fakeGateway, type Reply } from './gateway-fake'
@@ -103,6 +104,51 @@ describe('Alipay shop creation', () => {
     expect(fakes.nav.moves).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fakes.nav.moves).toEqual([['back', 1]])
+  })
+
+  describe('a refused shop sent again', () => {
+    afterEach(() => {
+      for (const id of ['30001', '20001']) {
+        setShopRefusal(id, '')
+        dropSubmission(id)
+      }
+    })
+
+    it('opens with the last accepted send and the reason above it; without a refusal the form is empty', async () => {
+      phone()
+      useMiniProgramsStore().upDataAddressInfo({ address: '解放路1号', wholeAddress: '北京市市辖区东城区解放路1号' })
+      queued(ok(TREE), ok(null), ok(TREE), ok(TREE))
+      const first = mountScreen(CreatedAlipayShop, { query: { shopId: '30001' } })
+      await flushPromises()
+      await fillForm()
+      field('mccName').click()
+      await flushPromises()
+      await tapItem(1, '美食')
+      button('创建门店').click()
+      await flushPromises()
+      first.unload()
+      first.wrapper.unmount()
+      // Another address chosen since, for another shop.
+      useMiniProgramsStore().upDataAddressInfo({ address: '别处路9号', wholeAddress: '北京市市辖区东城区别处路9号' })
+      mountScreen(CreatedAlipayShop, { query: { shopId: '30001' } }).wrapper.unmount()
+      expect(document.querySelector('.shop-create__refusal')).toBeNull()
+      setShopRefusal('30001', '门头照片不清晰')
+      mountScreen(CreatedAlipayShop, { query: { shopId: '30001' } })
+      await flushPromises()
+      expect(document.querySelector('.shop-create__refusal')!.textContent).toContain('门头照片不清晰')
+      expect(['shopName', 'contactName', 'contactMobile', 'wholeAddress', 'mccName'].map((n) => field(n).value)).toEqual(['岚橙小馆', '张三', '13800138000', '北京市市辖区东城区解放路1号', '美食'])
+    })
+
+    it('without an earlier send takes the shop name and street of the signed-in shop, the rest empty, asking nothing more', async () => {
+      const fakes = phone()
+      fakes.storage.set('shopMsg', JSON.stringify({ id: 20001, shopName: '岚橙小馆', province: '北京市', city: '市辖区', district: '东城区', detailAddress: '东直门内大街1号' }))
+      setShopRefusal('20001', '类目不符')
+      const gw = queued(ok(TREE))
+      mountScreen(CreatedAlipayShop)
+      await flushPromises()
+      expect(gw.sent.map((c) => c.url)).toEqual(['/accountcenter/feign/zfb/shop/mcc'])
+      expect(['shopName', 'contactName', 'contactMobile', 'wholeAddress', 'mccName'].map((n) => field(n).value)).toEqual(['岚橙小馆', '', '', '北京市市辖区东城区东直门内大街1号', ''])
+    })
   })
 
   it('follows the store address while open and merges it again on every show', async () => {

@@ -61,7 +61,12 @@ function queued(...replies: Reply[]) {
 const urls = (gw: { sent: Array<{ url?: string }> }) => gw.sent.map((c) => c.url)
 const INFO = '/accountcenter/feign/miniProgram/findByShopId/30001'
 const CATEGORIES = '/msgcenter/ali/apply/miniProgram/getMiniProgramCategory?shopId=30001'
-const rowText = (code: string) => document.querySelector(`.base-info__row[data-code="${code}"] .base-info__value`)!.textContent!.trim()
+/** A row's value; the hint an empty row shows is no value. */
+const rowText = (code: string) => {
+  const value = document.querySelector(`.base-info__row[data-code="${code}"] .base-info__value`)!
+  return value.querySelector('.base-info__unset') ? '' : value.textContent!.trim()
+}
+const hintOf = (code: string) => document.querySelector(`.base-info__row[data-code="${code}"] .base-info__unset`)?.textContent ?? null
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === text)!
 const tapItem = async (column: number, name: string) => {
   ;[...document.querySelectorAll<HTMLElement>(`.category-popup__column[data-column="${column}"] .category-popup__item`)].find((li) => li.textContent!.trim() === name)!.click()
@@ -97,6 +102,14 @@ describe('mini program base information', () => {
     mountScreen(ProgramsBaseInfo, { query: { shopId: '30001' } })
     await flushPromises()
     expect([rowText('mccName'), useMiniProgramsStore().baseInfo.mccName]).toEqual(['', ''])
+  })
+
+  it('hints at what an empty row wants, and shows none once it holds a value', async () => {
+    phone()
+    queued(ok({ ...RECORD, miniProgramLogo: '', servicePhone: '', miniCategoryIds: '' }), ok(TREE))
+    mountScreen(ProgramsBaseInfo, { query: { shopId: '30001' } })
+    await flushPromises()
+    expect([hintOf('miniProgramLogo'), hintOf('mccName'), hintOf('servicePhone'), hintOf('miniProgramName')]).toEqual(['去上传', '未设置', '未设置', null])
   })
 
   it('after a failed load writes the defaults, loads once more, and stops when nothing changes', async () => {

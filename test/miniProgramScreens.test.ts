@@ -6,6 +6,7 @@ import TPAuth from '@/pages/miniprograms/alipayProgram/TPAuth/index.vue'
 import WeChatProgram from '@/pages/miniprograms/weChatProgram/index.vue'
 import BaseInput from '@/components/baseInput/index.vue'
 import { useMiniProgramsStore } from '@/store/miniPrograms/miniProgramsStore'
+import { rememberShopContacts } from '@/store/miniPrograms/shopContacts'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { heldGateway } from './gateway-held'
 import { installFakePlatform } from './fakes'
@@ -71,7 +72,7 @@ describe('mini program hub', () => {
 })
 
 describe('Alipay mini program steps', () => {
-  it('asks the four statuses for the query shop and applies them in arrival order', async () => {
+  it('asks the four statuses for the query shop and derives the steps from all of them', async () => {
     phone()
     const gw = held()
     mountScreen(AlipayProgram, { query: { shopId: '30001' } })
@@ -89,10 +90,11 @@ describe('Alipay mini program steps', () => {
     authorized.answer(true)
     await flushPromises()
     expect(shownSteps()).toMatchObject({ auditing: '✓', submit: '·审核中' })
-    // The payment answer arrives last and decides about the payment step.
+    // The payment answer arriving last does not undo what the mini program answer marked done.
     goods.answer({ shopGoodsCount: 1, activityValue: 'auditing' })
     await flushPromises()
-    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '✓', auditing: '·审核中', addShop: '✓', submit: '-' })
+    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '✓', auditing: '✓', addShop: '✓', submit: '-' })
+    expect(document.querySelector('.alipay__progress')!.textContent).toBe('已完成 6/7 步')
   })
 
   it('without query works on the signed-in shop, and hands a refused payment reason to the store', async () => {
@@ -120,22 +122,106 @@ describe('Alipay mini program steps', () => {
     expect(useMiniProgramsStore().shopInfo).toMatchObject({ shopId: '30002', failReason: '' })
   })
 
-  it('greys the steps of a shop without template authorization, and they stay greyed after the pop-up', async () => {
+  it('greys the steps of a shop without template authorization, saying why, and brings them back once the pop-up closes', async () => {
     const fakes = phone()
     const gw = queued(ok(null), ok(null), ok(false), ok({ opeStatus: 0, shopCreateStatus: 0 }), { data: { resCode: 200, resMsg: QR } }, ok(true), ok({ opeStatus: 1, shopCreateStatus: 1 }))
     mountScreen(AlipayProgram, { query: { shopId: '30001' } })
     await flushPromises()
     expect(shownSteps()).toEqual({ authorize: '去授权', TP: '-', createShop: '-', baseConfig: '-', auditing: '-', addShop: '去上传', submit: '-' })
     expect(fakes.ui.toasts).toEqual([])
+    expect(document.querySelector('.steps__item[data-code="submit"] .steps__hint')!.textContent).toBe('完成「授权使用支付宝小程序模板」后可操作')
+    document.querySelector<HTMLElement>('.steps__item[data-code="TP"]')!.click()
+    expect(fakes.ui.toasts).toEqual(['完成「授权使用支付宝小程序模板」后可操作'])
     await tapStep('authorize')
     expect(gw.sent[4].url).toBe('/msgcenter/ali/callback/getAuthorizeUrl')
     expect(gw.sent[4].params).toEqual({ shopId: '30001' })
     const picture = document.querySelector<HTMLElement>('.alipay__picture')!
     expect(picture.style.backgroundImage).toContain(QR)
+    expect(document.querySelector('.alipay__scan')!.textContent).toBe('请使用企业支付宝账户登录支付宝APP扫码授权')
     document.querySelector<HTMLElement>('.alipay__close')!.click()
     await flushPromises()
     expect(gw.sent.slice(5).map((c) => c.url)).toEqual(['/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=30001', '/accountcenter/feign/shopInfo/findByShopId/30001'])
-    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '-', createShop: '-', baseConfig: '-', auditing: '-', addShop: '去上传', submit: '-' })
+    expect(shownSteps()).toEqual({ authorize: '·授权成功', TP: '·授权成功', createShop: '·创建成功', baseConfig: '去修改', auditing: '·审核中', addShop: '去上传', submit: '-' })
+  })
+
+  describe('refreshing by itself', () => {
+    const URLS = ['/accountcenter/feign/shopStatus/findByShopId', '/accountcenter/feign/shopStatus/getMiniProgramStatus?shopId=30001', '/msgcenter/ali/apply/miniProgram/isItAuthorized?shopId=30001', '/accountcenter/feign/shopInfo/findByShopId/30001']
+    /** Answers a round of four: payment, mini program, authorization, shop record. */
+    async function answerRound(gw: ReturnType<typeof held>, from: number, shopRecord: unknown, goods: unknown = { shopGoodsCount: 1, activityValue: 'auditing' }) {
+      await flushPromises()
+      const [g, m, a, r] = gw.calls.slice(from)
+      g.answer(goods)
+      m.answer(null)
+      a.answer(true)
+      r.answer(shopRecord)
+    }
+
+    it('asks again every 15 s while a step waits, one round at a time, and stops once nothing waits', async () => {
+      vi.useFakeTimers()
+      phone()
+      const gw = held()
+      mountScreen(AlipayProgram, { query: { shopId: '30001' } })
+      await answerRound(gw, 0, { opeStatus: 3, shopCreateStatus: 0 })
+      await flushPromises()
+      expect(shownSteps()).toMatchObject({ TP: '·待商家同意', createShop: '-' })
+      await vi.advanceTimersByTimeAsync(14_999)
+      expect(gw.calls).toHaveLength(4)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(gw.calls.slice(4).map((c) => c.url)).toEqual(URLS)
+      // A round still running holds the next one back.
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(gw.calls).toHaveLength(8)
+      await answerRound(gw, 4, { opeStatus: 1, shopCreateStatus: 1 }, { shopGoodsCount: 1, activityValue: 'pass' })
+      await flushPromises()
+      // Turned active with no new push.
+      expect(shownSteps()).toMatchObject({ TP: '·授权成功', createShop: '·创建成功', baseConfig: '去修改', auditing: '✓', submit: '去提交' })
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(gw.calls).toHaveLength(8)
+    })
+
+    it('pauses while the screen is hidden, stops when it closes, and a failing refresh says nothing and keeps the steps', async () => {
+      vi.useFakeTimers()
+      const fakes = phone()
+      const gw = held()
+      const screen = mountScreen(AlipayProgram, { query: { shopId: '30001' } })
+      await answerRound(gw, 0, { opeStatus: 1, shopCreateStatus: 3 })
+      await flushPromises()
+      const before = shownSteps()
+      expect(before).toMatchObject({ createShop: '·审核中' })
+      screen.entry.hooks.hide.forEach((fn) => fn())
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(gw.calls).toHaveLength(4)
+      screen.show()
+      await answerRound(gw, 4, { opeStatus: 1, shopCreateStatus: 3 })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(15_000)
+      await flushPromises()
+      expect(gw.calls).toHaveLength(12)
+      for (const call of gw.calls.slice(8)) call.refuse('网关不可用')
+      await flushPromises()
+      expect(fakes.ui.toasts).toEqual([])
+      expect(shownSteps()).toEqual(before)
+      screen.unload()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(gw.calls).toHaveLength(12)
+    })
+
+    it('empties the qualification record for a refused signing once, not on every round', async () => {
+      vi.useFakeTimers()
+      phone()
+      const gw = held()
+      const store = useMiniProgramsStore()
+      mountScreen(AlipayProgram)
+      const refusedSigning = { shopGoodsCount: 1, activityValue: 'reject', activityRemark: '执照模糊' }
+      await answerRound(gw, 0, { opeStatus: 1, shopCreateStatus: 3 }, refusedSigning)
+      await flushPromises()
+      expect(document.querySelector('.steps__item[data-code="auditing"] .steps__error')!.textContent).toBe('执照模糊')
+      store.upDataShopInfo({ businessLicenseNo: '911' })
+      await vi.advanceTimersByTimeAsync(15_000)
+      await answerRound(gw, 4, { opeStatus: 1, shopCreateStatus: 3 }, refusedSigning)
+      await flushPromises()
+      expect(store.shopInfo.businessLicenseNo).toBe('911')
+    })
   })
 
   it('shows failures of the status queries and keeps quiet about the authorization ones', async () => {
@@ -161,6 +247,21 @@ describe('Alipay mini program steps', () => {
     await flushPromises()
     await tapStep(code)
     expect(fakes.nav.moves).toEqual([['push', target]])
+  })
+
+  it.each([
+    ['names the contact phone the agent\'s shop list showed', [{ id: 30001, mobilePhone: '13810001001' }], '请使用门店账号 13810001001 登录后上传商品'],
+    ['without a phone from the list still names the shop\'s account', [], '请使用门店账号登录后上传商品'],
+  ])('for an agent, the product step offers no editor and %s', async (_name, rows, note) => {
+    const fakes = phone({ userId: 10002, merchantId: 30001 })
+    fakes.storage.set('userType', 6)
+    rememberShopContacts(rows)
+    queued(ok({ shopGoodsCount: 0, activityValue: 'pass' }), ok(null), ok(true), ok({ opeStatus: 1, shopCreateStatus: 1 }))
+    mountScreen(AlipayProgram, { query: { shopId: rows.length ? '30001' : '30002' } })
+    await flushPromises()
+    expect(shownSteps()).toMatchObject({ addShop: '', submit: '-' })
+    expect(document.querySelector('.steps__item[data-code="addShop"] .steps__hint')!.textContent).toBe(note)
+    expect(document.querySelector('.steps__item[data-code="submit"] .steps__hint')!.textContent).toBe('请先上传1件商品')
   })
 
   it('waiting labels ignore taps', async () => {

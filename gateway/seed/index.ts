@@ -1,7 +1,7 @@
 import { openDatabase, type Db } from '../db/db'
 import type { DemoAccount } from '../domain/context'
 import { ensureDemoAccount, ensureSeedActivity, SEED } from './seed'
-import { ensureAgentShops } from './seedAgentShops'
+import { ensureAgentShopOwners, ensureAgentShops } from './seedAgentShops'
 import { ensureSeedGoods } from './seedGoods'
 import { ensureSampleLicences } from './seedLicences'
 import { ensureSeedMembers } from './seedMembers'
@@ -19,6 +19,7 @@ export function seedDatabase(db: Db, demo: DemoAccount, at: number): void {
   ensureSeedGoods(db, shops)
   ensureSeedMembers(db, shops)
   ensureAgentShops(db)
+  ensureAgentShopOwners(db)
   ensureSampleLicences(db)
 }
 

@@ -3,8 +3,9 @@ import { SEED, SEED_IMAGES, SEEDED_AT } from './seed'
 import type { Db } from '../db/types'
 
 // The shops that the seeded agent signed up besides shop 20001, so the agent's list has pages,
-// both mini program states and names to search. They have no owner account yet (user_id NULL):
-// their owners have not signed in. Fixed ids, added once.
+// both mini program states and names to search. Each has an owner account for its contact phone,
+// as a shop an agent registers in the app gets one, so its owner can upload its products and its
+// mini program can be submitted. Fixed ids, added once.
 
 const FIRST_ID = 20101
 
@@ -35,6 +36,8 @@ const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周',
 const GIVEN = ['建国', '丽华', '志强', '秀英', '海峰', '晓燕', '文斌', '春梅', '国庆', '雪']
 
 export const AGENT_SHOP_COUNT = 30
+/** The owner accounts' ids, one per shop in the same order, where still free. */
+const FIRST_OWNER_ID = 10101
 
 export interface AgentShopSeed {
   id: number
@@ -91,6 +94,34 @@ export function ensureAgentShops(db: Db): void {
         zfbOpen: s.zfbOpen ? 1 : 0,
         createdAt: s.createdAt,
       })
+    })
+  })()
+}
+
+/**
+ * Gives every seeded agent shop still without an owner the account of its contact phone
+ * (databases seeded before the owners existed too). A phone that already runs a shop is left alone.
+ */
+export function ensureAgentShopOwners(db: Db): void {
+  const ownerless = db.prepare<[number], { contact_name: string; contact_phone: string }>('SELECT contact_name, contact_phone FROM shops WHERE id = ? AND user_id IS NULL')
+  const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+  const idTaken = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
+  const runsShop = db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE user_id = ?')
+  const withId = db.prepare('INSERT INTO users (id, phone, name, created_at) VALUES (?, ?, ?, ?)')
+  const withoutId = db.prepare('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?)')
+  const link = db.prepare('UPDATE shops SET user_id = ? WHERE id = ?')
+  db.transaction(() => {
+    agentShopSeeds().forEach((s, i) => {
+      const shop = ownerless.get(s.id)
+      if (!shop?.contact_phone) return
+      const known = byPhone.get(shop.contact_phone)
+      const ownerId = FIRST_OWNER_ID + i
+      const userId = known
+        ? known.id
+        : idTaken.get(ownerId)
+          ? Number(withoutId.run(shop.contact_phone, shop.contact_name, SEEDED_AT).lastInsertRowid)
+          : (withId.run(ownerId, shop.contact_phone, shop.contact_name, SEEDED_AT), ownerId)
+      if (!runsShop.get(userId)) link.run(userId, s.id)
     })
   })()
 }

@@ -9,7 +9,7 @@ import { DAY_MS, shopDayStart } from '../lib/clock'
 import { MIGRATIONS } from '../db/migrations'
 import { LEGACY_QRCODE, SEED } from '../seed/seed'
 import { SEED_CATALOGUE } from '../seed/seedGoods'
-import { AGENT_SHOP_COUNT } from '../seed/seedAgentShops'
+import { AGENT_SHOP_COUNT, agentShopSeeds } from '../seed/seedAgentShops'
 import { SEED_ACTIVITY } from '../seed/seedOrders'
 import { demoAccountFrom } from '../settings'
 import { DEMO, DEMO_SHOP_ID, startGateway } from './helpers'
@@ -30,8 +30,27 @@ describe('schema and seed', () => {
       { id: Number(DEMO.userId), phone: DEMO.phone },
       { id: SEED.shopUser.id, phone: SEED.shopUser.phone },
       { id: SEED.agentUser.id, phone: SEED.agentUser.phone },
+      // Every shop the agent signed up has its owner's account.
+      ...agentShopSeeds().map((shop, i) => ({ id: 10101 + i, phone: shop.phone })),
     ])
+    expect(count(db, 'SELECT count(*) AS n FROM shops WHERE user_id IS NULL')).toBe(0)
     db.close()
+  })
+
+  it('a database seeded before the agent shops had owners gains them, and a phone that runs a shop keeps its own', () => {
+    const file = join(dir, 'owners.sqlite')
+    const first = openDatabase(file, DEMO)
+    const [taken, ...rest] = agentShopSeeds()
+    first.prepare('UPDATE shops SET user_id = NULL WHERE id BETWEEN ? AND ?').run(taken.id, rest.at(-1)!.id)
+    first.prepare('DELETE FROM users WHERE id > ?').run(SEED.agentUser.id)
+    // The first shop's contact phone meanwhile runs a shop of its own.
+    const user = Number(first.prepare('INSERT INTO users (id, phone, created_at) VALUES (10101, ?, 0)').run(taken.phone).lastInsertRowid)
+    first.prepare('INSERT INTO shops (id, user_id, created_at) VALUES (29999, ?, 0)').run(user)
+    first.close()
+    const again = openDatabase(file, DEMO)
+    expect(again.prepare('SELECT user_id AS u FROM shops WHERE id = ?').get(taken.id)).toEqual({ u: null })
+    expect(again.prepare('SELECT count(*) AS n FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = s.contact_phone AND s.id BETWEEN ? AND ?').get(rest[0].id, rest.at(-1)!.id)).toEqual({ n: rest.length })
+    again.close()
   })
 
   it('reopening a file keeps its data and seeds nothing twice', () => {
@@ -40,7 +59,7 @@ describe('schema and seed', () => {
     first.prepare("UPDATE shops SET shop_name = '改过的名字' WHERE id = ?").run(SEED.shop.id)
     first.close()
     const again = openDatabase(file, DEMO)
-    expect(count(again, 'SELECT count(*) AS n FROM users')).toBe(3)
+    expect(count(again, 'SELECT count(*) AS n FROM users')).toBe(3 + AGENT_SHOP_COUNT)
     expect(count(again, 'SELECT count(*) AS n FROM shops')).toBe(2 + AGENT_SHOP_COUNT)
     expect(count(again, 'SELECT count(*) AS n FROM orders')).toBe(2 * (SEED_ACTIVITY.making + SEED_ACTIVITY.finished + SEED_ACTIVITY.refunded + SEED_ACTIVITY.unpaid))
     expect(count(again, 'SELECT count(*) AS n FROM members')).toBe(2 * SEED_ACTIVITY.members)
@@ -69,8 +88,8 @@ describe('schema and seed', () => {
 
     const db = openDatabase(file, DEMO)
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
-    // Each shop's code is a PNG under a random name of its own (the agent's ownerless shops aside).
-    const codes = db.prepare<[], { id: number; q: string }>('SELECT id, ali_mini_qrcode AS q FROM shops WHERE user_id IS NOT NULL ORDER BY id').all()
+    // Each shop's code is a PNG under a random name of its own (the agent's shops, added later, aside).
+    const codes = db.prepare<[], { id: number; q: string }>(`SELECT id, ali_mini_qrcode AS q FROM shops WHERE user_id IS NOT NULL AND id < ${agentShopSeeds()[0].id} ORDER BY id`).all()
     expect(codes).toEqual([
       { id: DEMO_SHOP_ID, q: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) },
       { id: SEED.shop.id, q: expect.stringMatching(/^\/files\/qrcode\/[0-9a-f]{32}\.png$/) },
@@ -95,7 +114,7 @@ describe('schema and seed', () => {
 
     const db = openDatabase(file, DEMO)
     expect(schemaVersion(db)).toBe(MIGRATIONS.length)
-    const perShop = db.prepare('SELECT s.id, (SELECT count(*) FROM categories c WHERE c.shop_id = s.id) AS cats, (SELECT count(*) FROM spus p WHERE p.shop_id = s.id) AS spus FROM shops s WHERE s.user_id IS NOT NULL ORDER BY s.id').all()
+    const perShop = db.prepare(`SELECT s.id, (SELECT count(*) FROM categories c WHERE c.shop_id = s.id) AS cats, (SELECT count(*) FROM spus p WHERE p.shop_id = s.id) AS spus FROM shops s WHERE s.user_id IS NOT NULL AND s.id < ${agentShopSeeds()[0].id} ORDER BY s.id`).all()
     const spus = SEED_CATALOGUE.reduce((n, c) => n + c.spus.length, 0)
     expect(perShop).toEqual([
       { id: DEMO_SHOP_ID, cats: SEED_CATALOGUE.length, spus },
@@ -144,7 +163,7 @@ describe('demo account', () => {
     expect(count(db, `SELECT count(*) AS n FROM categories WHERE shop_id = ${DEMO_SHOP_ID}`)).toBe(0)
     expect(count(db, 'SELECT count(*) AS n FROM tokens')).toBe(0)
     // The seeded real accounts are untouched.
-    expect(count(db, 'SELECT count(*) AS n FROM users WHERE is_demo = 0')).toBe(2)
+    expect(count(db, 'SELECT count(*) AS n FROM users WHERE is_demo = 0')).toBe(2 + AGENT_SHOP_COUNT)
     const res = await after.call('POST', '/authc/sso/login', { body: { userType: 6, loginType: 'mobile', userName: moved.phone, captcha: moved.captcha } })
     expect(res.status).toBe(200)
     await after.app.close()

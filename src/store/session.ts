@@ -55,6 +55,16 @@ export const useSession = defineStore('session', () => {
   function setShops(shops: unknown) {
     storage().set(SESSION_KEYS.shops, JSON.stringify(shops))
   }
+  /** The shop record stored at sign-in (a shop user's own shop), if it reads as one. */
+  function storedShop(): { id?: unknown; shopName?: unknown; province?: unknown; city?: unknown; district?: unknown; detailAddress?: unknown } | undefined {
+    const raw = storage().get<unknown>(SESSION_KEYS.shops)
+    try {
+      const shop: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+      return shop && typeof shop === 'object' ? shop : undefined
+    } catch {
+      return undefined
+    }
+  }
   function setUserType(value: UserType) {
     storage().set(SESSION_KEYS.type, value)
     type.value = value
@@ -84,7 +94,7 @@ export const useSession = defineStore('session', () => {
     return given
   }
 
-  return { token, shopId, userId, merchantId, userType, isDemo, setToken, setUser, setShops, setUserType, clear, dropToken, handOver, takeCredentials }
+  return { token, shopId, userId, merchantId, userType, isDemo, setToken, setUser, setShops, storedShop, setUserType, clear, dropToken, handOver, takeCredentials }
 })
 
 /** The session store outside a component (gateway client, launch): the app's store root, or a fresh one. */

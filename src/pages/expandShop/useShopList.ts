@@ -1,7 +1,8 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { getShopCount, getShopShampPageList } from '@/api/expansion'
 import { usePagedList } from '@/composables/usePagedList'
 import { session } from '@/store/session'
+import { rememberShopContacts } from '@/store/miniPrograms/shopContacts'
 
 export const PAGE_SIZE = 10
 
@@ -22,6 +23,9 @@ export function useShopList() {
   const list = usePagedList((pageIndex) =>
     getShopShampPageList({ bdId: session().merchantId ?? '', pageIndex, pageSize: PAGE_SIZE, zfbStatus: activetab.value, shopName: searchVal.value }),
   )
+
+  // The setup of a shop names its contact phone as the account that uploads its products.
+  watch(list.rows, rememberShopContacts)
 
   function handleChoose(key: TabKey) {
     activetab.value = key

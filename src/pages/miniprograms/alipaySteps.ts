@@ -1,13 +1,17 @@
 import type { ActivityStatus, ShopSetupRecord, StepRecord } from '../../../contract'
 
 // The Alipay mini program steps: what each status answer does to the steps, and what a step
-// then looks like. Answers only ever set what they name, on top of the current steps, so a
-// step greyed by one answer stays greyed until the screen starts from fresh lists.
+// then looks like. The steps follow from the latest answer of each query together, so the
+// order the answers arrive in never matters.
 
 export type StepCode = 'authorize' | 'TP' | 'createShop' | 'baseConfig' | 'auditing' | 'addShop' | 'submit'
 
 export interface Step extends StepRecord {
   code: StepCode
+  /** Under an inactive step: what it waits for. */
+  hint?: string
+  /** A line of its own under the explanation. */
+  note?: string
 }
 
 export interface Steps {
@@ -22,6 +26,8 @@ export const SIGNING_FAILURE_SCREEN = '/pages/miniprograms/programaAuditing/prog
 export const PRODUCT_ADD_SCREEN = '/pages/product/add'
 export const IN_REVIEW = '审核中'
 export const RESUBMIT = '重新提交'
+export const AWAITING_CONSENT = '待商家同意'
+const WAITING_WORDS = [IN_REVIEW, AWAITING_CONSENT]
 
 const step = (code: StepCode, title: string, btntext: string, lines: string[], more: Partial<Step> = {}): Step => ({
   code,
@@ -57,124 +63,6 @@ export function findStep(steps: Steps, code: StepCode): Step {
   return found
 }
 
-/** One status answer as it arrived: a reply, or a failure of that query. */
-export type StepResult =
-  | { query: 'goods'; reply: ActivityStatus | null }
-  | { query: 'miniProgram'; reply: ActivityStatus | null }
-  | { query: 'authorized'; reply: boolean }
-  | { query: 'shopRecord'; reply: ShopSetupRecord | null }
-  | { query: 'goods' | 'miniProgram' | 'authorized' | 'shopRecord'; failed: true }
-
-function greyed(steps: Steps, ...codes: StepCode[]) {
-  for (const code of codes) findStep(steps, code).active = false
-}
-
-function applyGoods(steps: Steps, reply: ActivityStatus | null) {
-  const auditing = findStep(steps, 'auditing')
-  if (Number(reply?.shopGoodsCount ?? 0) >= 1) findStep(steps, 'addShop').succeed = true
-  else greyed(steps, 'submit')
-  const value = reply?.activityValue
-  if (value === 'pass') {
-    auditing.succeed = true
-    return
-  }
-  auditing.succeed = false
-  greyed(steps, 'submit')
-  if (value === 'reject') {
-    auditing.btntext = '去配置'
-    auditing.url = SIGNING_FAILURE_SCREEN
-  } else if (value === 'filling_in_information') {
-    auditing.btntext = '去配置'
-  } else {
-    auditing.btntext = IN_REVIEW
-    auditing.url = ''
-  }
-}
-
-function applyMiniProgram(steps: Steps, reply: ActivityStatus | null) {
-  const submit = findStep(steps, 'submit')
-  switch (reply?.activityValue) {
-    case 'bring_into_court':
-      findStep(steps, 'baseConfig').succeed = true
-      findStep(steps, 'auditing').succeed = true
-      submit.btntext = IN_REVIEW
-      break
-    case 'reject':
-      submit.succeed = false
-      submit.errMsg = reply.activityRemark ?? ''
-      submit.btntext = RESUBMIT
-      break
-    case 'online':
-      findStep(steps, 'baseConfig').succeed = true
-      findStep(steps, 'auditing').succeed = true
-      submit.succeed = true
-      submit.errMsg = ''
-      break
-  }
-}
-
-function applyAuthorized(steps: Steps, authorized: boolean) {
-  if (authorized === true) {
-    Object.assign(findStep(steps, 'authorize'), { active: true, succeed: true, btntext: '授权成功' })
-  } else {
-    greyed(steps, 'TP', 'createShop', 'baseConfig', 'auditing', 'submit')
-  }
-}
-
-/** A shop without a setup record has done neither of its steps. */
-function applyShopRecord(steps: Steps, reply: ShopSetupRecord | null) {
-  const record = reply ?? { opeStatus: 0, shopCreateStatus: 0 }
-  const tp = findStep(steps, 'TP')
-  const createShop = findStep(steps, 'createShop')
-  const status = (value: unknown) => (value === null || value === undefined || value === '' ? undefined : Number(value))
-  switch (status(record.opeStatus)) {
-    case 0:
-      greyed(steps, 'createShop', 'baseConfig', 'auditing', 'submit')
-      break
-    case 1:
-      tp.succeed = true
-      tp.btntext = '授权成功'
-      break
-    case 3:
-      tp.btntext = '待商家同意'
-      tp.canClick = false
-      greyed(steps, 'createShop', 'baseConfig', 'auditing', 'submit')
-      break
-  }
-  switch (status(record.shopCreateStatus)) {
-    case 0:
-      greyed(steps, 'baseConfig', 'auditing', 'submit')
-      break
-    case 1:
-      createShop.succeed = true
-      createShop.btntext = '创建成功'
-      break
-    case 2:
-      createShop.btntext = RESUBMIT
-      createShop.errMsg = record.shopCreateError || '请重新提交'
-      greyed(steps, 'baseConfig', 'auditing', 'submit')
-      break
-    case 3:
-      createShop.btntext = IN_REVIEW
-      createShop.canClick = false
-      greyed(steps, 'baseConfig', 'auditing', 'submit')
-      break
-  }
-}
-
-/** Applies one answer on top of the current steps. */
-export function applyResult(steps: Steps, result: StepResult): void {
-  if ('failed' in result) {
-    if (result.query === 'goods') greyed(steps, 'submit')
-    else if (result.query === 'shopRecord') greyed(steps, 'createShop', 'baseConfig', 'auditing', 'submit')
-    return
-  }
-  if (result.query === 'goods') applyGoods(steps, result.reply)
-  else if (result.query === 'miniProgram') applyMiniProgram(steps, result.reply)
-  else if (result.query === 'authorized') applyAuthorized(steps, result.reply)
-  else applyShopRecord(steps, result.reply)
-}
-
 export type StepState = 'open' | 'waiting' | 'refused' | 'done' | 'unavailable'
 
 /** A label that reacts to taps: the first list says so by `canClick`, the second by not being "审核中". */
@@ -191,3 +79,152 @@ export function stepState(s: Step): StepState {
 export function stepStates(steps: Steps): Record<StepCode, StepState> {
   return Object.fromEntries([...steps.first, ...steps.second].map((s) => [s.code, stepState(s)])) as Record<StepCode, StepState>
 }
+
+/** One status answer as it arrived: a reply, or a failure of that query. */
+export type StepResult =
+  | { query: 'goods'; reply: ActivityStatus | null }
+  | { query: 'miniProgram'; reply: ActivityStatus | null }
+  | { query: 'authorized'; reply: boolean }
+  | { query: 'shopRecord'; reply: ShopSetupRecord | null }
+  | { query: 'goods' | 'miniProgram' | 'authorized' | 'shopRecord'; failed: true }
+
+export type StepQuery = StepResult['query']
+
+/** The latest result of each query; a query not answered yet has none. */
+export type LatestResults = Partial<Record<StepQuery, StepResult>>
+
+/** The latest results with one more: it replaces the earlier one of its query. */
+export const withResult = (latest: LatestResults, result: StepResult): LatestResults => ({ ...latest, [result.query]: result })
+
+/** What one result does: steps it greys, steps it marks done, and the fields of the steps it owns. */
+interface Effect {
+  inactive: StepCode[]
+  done: StepCode[]
+  own: Partial<Record<StepCode, Partial<Step>>>
+}
+
+const effect = (e: Partial<Effect>): Effect => ({ inactive: [], done: [], own: {}, ...e })
+const AFTER_TEMPLATE: StepCode[] = ['TP', 'createShop', 'baseConfig', 'auditing', 'submit']
+const AFTER_AUTHORIZATION: StepCode[] = ['createShop', 'baseConfig', 'auditing', 'submit']
+const AFTER_SHOP: StepCode[] = ['baseConfig', 'auditing', 'submit']
+
+function goodsEffect(reply: ActivityStatus | null): Effect {
+  const e = effect({})
+  if (Number(reply?.shopGoodsCount ?? 0) >= 1) e.done.push('addShop')
+  else e.inactive.push('submit')
+  const value = reply?.activityValue
+  if (value === 'pass') {
+    e.done.push('auditing')
+    return e
+  }
+  e.inactive.push('submit')
+  if (value === 'reject') e.own.auditing = { btntext: '去配置', url: SIGNING_FAILURE_SCREEN, errMsg: reply?.activityRemark ?? '' }
+  else if (value === 'filling_in_information') e.own.auditing = { btntext: '去配置' }
+  else e.own.auditing = { btntext: IN_REVIEW, url: '' }
+  return e
+}
+
+function miniProgramEffect(reply: ActivityStatus | null): Effect {
+  switch (reply?.activityValue) {
+    case 'bring_into_court':
+      return effect({ done: ['baseConfig', 'auditing'], own: { submit: { btntext: IN_REVIEW } } })
+    case 'reject':
+      return effect({ own: { submit: { errMsg: reply.activityRemark ?? '', btntext: RESUBMIT } } })
+    case 'online':
+      return effect({ done: ['baseConfig', 'auditing', 'submit'], own: { submit: { errMsg: '' } } })
+    default:
+      return effect({})
+  }
+}
+
+const statusNumber = (value: unknown) => (value === null || value === undefined || value === '' ? undefined : Number(value))
+
+/** A shop without a setup record has done neither of its steps. */
+function shopRecordEffect(reply: ShopSetupRecord | null): Effect {
+  const record = reply ?? { opeStatus: 0, shopCreateStatus: 0 }
+  const e = effect({})
+  switch (statusNumber(record.opeStatus)) {
+    case 0:
+      e.inactive.push(...AFTER_AUTHORIZATION)
+      break
+    case 1:
+      e.done.push('TP')
+      e.own.TP = { btntext: '授权成功' }
+      break
+    case 3:
+      e.own.TP = { btntext: AWAITING_CONSENT, canClick: false }
+      e.inactive.push(...AFTER_AUTHORIZATION)
+      break
+  }
+  switch (statusNumber(record.shopCreateStatus)) {
+    case 0:
+      e.inactive.push(...AFTER_SHOP)
+      break
+    case 1:
+      e.done.push('createShop')
+      e.own.createShop = { btntext: '创建成功' }
+      break
+    case 2:
+      e.own.createShop = { btntext: RESUBMIT, errMsg: record.shopCreateError || '请重新提交' }
+      e.inactive.push(...AFTER_SHOP)
+      break
+    case 3:
+      e.own.createShop = { btntext: IN_REVIEW, canClick: false }
+      e.inactive.push(...AFTER_SHOP)
+      break
+  }
+  return e
+}
+
+function effectOf(result: StepResult): Effect {
+  if ('failed' in result) {
+    if (result.query === 'goods') return effect({ inactive: ['submit'] })
+    if (result.query === 'shopRecord') return effect({ inactive: AFTER_AUTHORIZATION })
+    return effect({})
+  }
+  switch (result.query) {
+    case 'goods':
+      return goodsEffect(result.reply)
+    case 'miniProgram':
+      return miniProgramEffect(result.reply)
+    case 'authorized':
+      return result.reply === true ? effect({ done: ['authorize'], own: { authorize: { btntext: '授权成功' } } }) : effect({ inactive: AFTER_TEMPLATE })
+    case 'shopRecord':
+      return shopRecordEffect(result.reply)
+  }
+}
+
+// Done only by the submission itself: no other step waits for it.
+const NOTHING_WAITS_FOR: StepCode[] = ['baseConfig']
+
+/** Why an inactive step is greyed: the first step before it, in screen order, that is not done. */
+function blockedBy(order: Step[], s: Step): string {
+  const before = order.slice(0, order.indexOf(s)).filter((o) => !NOTHING_WAITS_FOR.includes(o.code) && stepState(o) !== 'done')
+  if (before.length === 0) return ''
+  if (before.every((o) => o.code === 'addShop')) return '请先上传1件商品'
+  return `完成「${before[0].title}」后可操作`
+}
+
+/**
+ * The steps as all latest results together make them, whatever order they came in: a step is
+ * inactive when any result greys it, done when any result marks it done, and its label and error
+ * line are those of the query that owns it.
+ */
+export function deriveSteps(latest: LatestResults): Steps {
+  const steps = createSteps()
+  const effects = Object.values(latest).map(effectOf)
+  for (const e of effects) for (const [code, fields] of Object.entries(e.own)) Object.assign(findStep(steps, code as StepCode), fields)
+  for (const e of effects) {
+    for (const code of e.done) findStep(steps, code).succeed = true
+    for (const code of e.inactive) findStep(steps, code).active = false
+  }
+  const order = [...steps.first, ...steps.second]
+  for (const s of order) if (!s.active) s.hint = blockedBy(order, s)
+  return steps
+}
+
+/** The steps shown as done, in both lists. */
+export const doneCount = (steps: Steps) => [...steps.first, ...steps.second].filter((s) => stepState(s) === 'done').length
+
+/** Something on the screen waits for the platform's side: a review or the merchant's consent. */
+export const isWaiting = (steps: Steps) => [...steps.first, ...steps.second].some((s) => !s.succeed && WAITING_WORDS.includes(s.btntext))

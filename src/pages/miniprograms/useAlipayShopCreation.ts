@@ -5,6 +5,8 @@ import { platform } from '../../platform'
 import { onShow } from '../../platform/screens/hooks'
 import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
 import { shopBeingSetUp } from '../../store/shopBeingSetUp'
+import { session } from '../../store/session'
+import { keepSubmission, lastSubmission, shopRefusal } from '../../store/miniPrograms/alipayShopSubmissions'
 import { chooseShopCategory, emptyShopSlots, shopColumns, type ShopSlots } from './categorySlots'
 import { useLatest } from '../../composables/useLatest'
 import { useOnTop } from '../../composables/useOnTop'
@@ -24,15 +26,34 @@ function addressPart(a: AddressInfo): AddressInfo {
 export function useAlipayShopCreation() {
   const store = useMiniProgramsStore()
   const onTop = useOnTop()
+  const shopId = shopBeingSetUp() ?? ''
+  // A refused shop is sent again with what was sent last, under the reviewer's reason.
+  const refusal = shopRefusal(shopId)
+  const resent = refusal ? lastSubmission(shopId) : undefined
+  if (resent) store.upDataAddressInfo(addressPart(resent))
   const record = reactive<ZfbShopCreation>({
-    shopId: shopBeingSetUp() ?? '',
+    shopId,
     shopName: '',
     contactName: '',
     contactMobile: '',
     mccName: '',
     shopCategory: '',
     ...addressPart(store.addressInfo),
+    ...(resent ? { shopName: resent.shopName, contactName: resent.contactName, contactMobile: resent.contactMobile, mccName: resent.mccName, shopCategory: resent.shopCategory } : {}),
   })
+  if (refusal && !resent) fromShopRecord()
+
+  /** Without an earlier send: the shop's name, and its street when the chosen region is the shop's. */
+  function fromShopRecord() {
+    const shop = session().storedShop()
+    if (!shop || String(shop.id ?? '') !== String(shopId)) return
+    if (typeof shop.shopName === 'string') record.shopName = shop.shopName
+    const region = [shop.province, shop.city, shop.district]
+    const street = typeof shop.detailAddress === 'string' ? shop.detailAddress : ''
+    if (street && region.every((label, i) => label === store.addressInfo.pickerText[i]) && !store.addressInfo.address) {
+      store.upDataAddressInfo({ address: street, wholeAddress: region.join('') + street })
+    }
+  }
   const tree = ref<ShopCategoryNode[]>([])
   const slots = ref<ShopSlots>(emptyShopSlots())
   const popup = ref(false)
@@ -66,6 +87,7 @@ export function useAlipayShopCreation() {
     sending.value = true
     httpZfbShopCreate({ ...record, pickerText: [...record.pickerText] }).then(
       () => {
+        keepSubmission(shopId, { ...record, pickerText: [...record.pickerText] })
         platform.ui.toast('提交成功')
         // Stays blocked: the shop exists now, a second send could only be refused.
         setTimeout(() => {
@@ -79,5 +101,5 @@ export function useAlipayShopCreation() {
     )
   }
 
-  return { record, tree, slots, popup, sending, columns: () => shopColumns(tree.value, slots.value), choose, create }
+  return { refusal, record, tree, slots, popup, sending, columns: () => shopColumns(tree.value, slots.value), choose, create }
 }

@@ -1,105 +1,172 @@
-import { computed, reactive, ref } from 'vue'
-import type { ActivityStatus, Reply, ShopSetupRecord } from '../../../contract'
+import { computed, ref, shallowRef, watch } from 'vue'
+import type { ActivityStatus, Reply } from '../../../contract'
 import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../../api/miniProgram'
 import { platform } from '../../platform'
+import { onHide, onShow, onUnload } from '../../platform/screens/hooks'
 import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
+import { dropSubmission, setShopRefusal } from '../../store/miniPrograms/alipayShopSubmissions'
+import { shopContactPhone } from '../../store/miniPrograms/shopContacts'
 import { shopBeingSetUp } from '../../store/shopBeingSetUp'
+import { session } from '../../store/session'
 import { getQueryString } from '../../utils/getQueryString'
 import { useLatest } from '../../composables/useLatest'
 import { useOnTop } from '../../composables/useOnTop'
-import { applyResult, createSteps, findStep, isTappable, type Step, type StepResult } from './alipaySteps'
+import { deriveSteps, doneCount, findStep, isTappable, isWaiting, withResult, type LatestResults, type Step, type StepQuery, type StepResult } from './alipaySteps'
 import type { Id } from '../../platform/session'
 import { FALLBACK_MESSAGE } from '../../api/envelope'
 
 /** The payment signing is activity 1. */
 const PAYMENT_ACTIVITY = 1
 const SUBMIT_SETTLE_MS = 1000
-
+/** How often the screen asks again while something on it waits for the platform's side. */
+export const REFRESH_MS = 15_000
+export const STEP_COUNT = 7
+const AGENT = 6
 
 export interface AlipayStepsDeps {
   authorizeUrl?: (shopId: Id | undefined) => Promise<Reply<'miniProgram', 'httpGetAuthorizeUrl'>>
+  /** The shop's contact phone, when the agent's shop list had it. */
+  contactPhone?: (shopId: Id | undefined) => string | undefined
 }
 
 const authorizeUrlOf = (shopId: Id | undefined) => httpGetAuthorizeUrl(shopId === undefined ? undefined : { shopId })
 
 const message = (m: unknown) => (typeof m === 'string' ? m : FALLBACK_MESSAGE)
 
+/** A show's round tells its failures; a refresh round keeps the last good results and says nothing. */
+type Round = 'show' | 'refresh'
+
 /**
- * The steps screen's state: fresh lists per screen, the four status queries per show applied as
- * they arrive, and each step's action. `shopId` is the screen's query shop, else the user's own.
+ * The steps screen's state: the latest result of each of the four status queries, the steps
+ * derived from them, each step's action, and a refresh while something waits. `shopId` is the
+ * screen's query shop, else the user's own.
  */
-export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDeps = {}) {
+export function useAlipaySteps({ authorizeUrl = authorizeUrlOf, contactPhone = shopContactPhone }: AlipayStepsDeps = {}) {
   const store = useMiniProgramsStore()
-  const steps = reactive(createSteps())
+  const results = shallowRef<LatestResults>({})
   const image = ref('')
   const popup = ref(false)
   const submitting = ref(false)
   let authorizing = false
   const onTop = useOnTop()
   let closed = false
+  let shown = false
+  let rounds = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let paymentState: string | null | undefined
   const latest = { goods: useLatest(), miniProgram: useLatest(), authorized: useLatest(), shopRecord: useLatest() }
 
   // Only a shop named in the query is the store's chosen one; without it the user's own is meant.
   const queryShop = getQueryString('shopId')
   const setUp = shopBeingSetUp()
   const shopId = (): Id | undefined => setUp
-  const submitDone = computed(() => findStep(steps, 'submit').succeed)
+  // An agent cannot add products to the shop: its owner does, signed in with the shop's account.
+  const agent = session().userType === AGENT
+
+  const steps = computed(() => {
+    const derived = deriveSteps(results.value)
+    if (agent) {
+      const phone = contactPhone(shopId())
+      Object.assign(findStep(derived, 'addShop'), { btntext: '', url: '', note: `请使用门店账号${phone ? ` ${phone} ` : ''}登录后上传商品` })
+    }
+    return derived
+  })
+  const submitDone = computed(() => findStep(steps.value, 'submit').succeed)
+  const progress = computed(() => `已完成 ${doneCount(steps.value)}/${STEP_COUNT} 步`)
+  const waiting = computed(() => popup.value || isWaiting(steps.value))
 
   function apply(result: StepResult) {
-    applyResult(steps, result)
+    results.value = withResult(results.value, result)
   }
-  function failed(query: StepResult['query'], m: unknown, say: boolean) {
-    if (say) platform.ui.toast(message(m))
+  function failed(query: StepQuery, m: unknown, round: Round) {
+    if (round === 'refresh') return
+    platform.ui.toast(message(m))
     apply({ query, failed: true })
   }
 
-  function queryGoods() {
-    latest.goods.run(
-      httpFindByShopIdshopStatus({ shopId: shopId() ?? '', activityId: PAYMENT_ACTIVITY }),
+  // The signing-failure screen shows the reason over an emptied form, for this shop only; written
+  // when the refusal is new, so a form being filled in again is not emptied by the next round.
+  function paymentAnswered(value: string | null | undefined, remark: string | null | undefined) {
+    const changed = value !== paymentState
+    paymentState = value
+    if (!changed || value !== 'reject' || closed || String(store.shopId ?? '') !== String(shopId() ?? '')) return
+    const emptied = Object.fromEntries(EMPTIED_QUALIFICATION_FIELDS.map((k) => [k, ''])) as Partial<ShopInfo>
+    store.upDataShopInfo({ ...emptied, failReason: remark ?? '' })
+  }
+
+  const queryGoods = (round: Round) =>
+    latest.goods.start(
+      () => httpFindByShopIdshopStatus({ shopId: shopId() ?? '', activityId: PAYMENT_ACTIVITY }),
       (reply) => {
         apply({ query: 'goods', reply })
-        // The signing-failure screen shows the reason over an emptied form, for this shop only.
-        if (reply?.activityValue === 'reject' && !closed && String(store.shopId ?? '') === String(shopId() ?? '')) {
-          const emptied = Object.fromEntries(EMPTIED_QUALIFICATION_FIELDS.map((k) => [k, ''])) as Partial<ShopInfo>
-          store.upDataShopInfo({ ...emptied, failReason: reply.activityRemark ?? '' })
-        }
+        paymentAnswered(reply?.activityValue, reply?.activityRemark)
       },
-      (m) => failed('goods', m, true),
+      (m) => failed('goods', m, round),
     )
-  }
-  function queryMiniProgram() {
-    latest.miniProgram.run(
-      httpGetMiniProgramStatus(shopId() ?? ''),
+  const queryMiniProgram = (round: Round) =>
+    latest.miniProgram.start(
+      () => httpGetMiniProgramStatus(shopId() ?? ''),
       (reply) => apply({ query: 'miniProgram', reply }),
-      (m) => failed('miniProgram', m, true),
+      (m) => failed('miniProgram', m, round),
     )
-  }
-  function queryAuthorized() {
-    latest.authorized.run(
-      httpIsItAuthorized(shopId() ?? ''),
+  // Its failures are silent in every round.
+  const queryAuthorized = () =>
+    latest.authorized.start(
+      () => httpIsItAuthorized(shopId() ?? ''),
       (reply) => apply({ query: 'authorized', reply: reply === true }),
       () => {},
     )
-  }
-  function queryShopRecord() {
-    latest.shopRecord.run(
-      httpFindByShopId(shopId() ?? ''),
-      (reply) => apply({ query: 'shopRecord', reply }),
-      (m) => failed('shopRecord', m, true),
+  const queryShopRecord = (round: Round) =>
+    latest.shopRecord.start(
+      () => httpFindByShopId(shopId() ?? ''),
+      (reply) => {
+        apply({ query: 'shopRecord', reply })
+        const status = Number(reply?.shopCreateStatus)
+        if (status === 1) dropSubmission(shopId())
+        setShopRefusal(shopId(), status === 2 ? findStep(steps.value, 'createShop').errMsg : '')
+      },
+      (m) => failed('shopRecord', m, round),
     )
+
+  /** All four, without waiting between them; the next refresh is planned once they all ended. */
+  function round(kind: Round) {
+    rounds++
+    void Promise.all([queryGoods(kind), queryMiniProgram(kind), queryAuthorized(), queryShopRecord(kind)]).finally(() => {
+      rounds--
+      plan()
+    })
   }
 
-  /** Every show: all four, without waiting between them. */
-  function shown() {
+  function stopTimer() {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  /** A refresh 15 s on, while the screen is shown, something waits, and no round is running. */
+  function plan() {
+    if (!shown || closed || !waiting.value) return stopTimer()
+    if (timer !== undefined || rounds > 0) return
+    timer = setTimeout(() => {
+      timer = undefined
+      if (shown && !closed && rounds === 0) round('refresh')
+    }, REFRESH_MS)
+  }
+  watch(waiting, plan)
+
+  onShow(() => {
+    shown = true
+    stopTimer()
     store.setUpShop(queryShop)
-    queryGoods()
-    queryMiniProgram()
-    queryAuthorized()
-    queryShopRecord()
-  }
-  function unloaded() {
+    round('show')
+  })
+  onHide(() => {
+    shown = false
+    stopTimer()
+  })
+  onUnload(() => {
     closed = true
-  }
+    shown = false
+    stopTimer()
+  })
 
   const withShop = (path: string) => `${path}?shopId=${encodeURIComponent(String(shopId() ?? ''))}`
 
@@ -120,8 +187,8 @@ export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDep
 
   function closeAuthorization() {
     popup.value = false
-    queryAuthorized()
-    queryShopRecord()
+    void queryAuthorized()
+    void queryShopRecord('show')
   }
 
   function submit() {
@@ -135,9 +202,12 @@ export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDep
       }, SUBMIT_SETTLE_MS)
     httpGetUserInfo(shopId() ?? '').then(
       () => {
-        findStep(steps, 'submit').errMsg = ''
-        queryGoods()
-        queryMiniProgram()
+        // The old refusal goes with the new submission, until the mini program answers again.
+        const mini = results.value.miniProgram
+        const reply = mini && 'reply' in mini ? (mini.reply as ActivityStatus | null) : null
+        if (reply) apply({ query: 'miniProgram', reply: { ...reply, activityRemark: '' } })
+        void queryGoods('show')
+        void queryMiniProgram('show')
         settle()
       },
       (m) => {
@@ -147,9 +217,13 @@ export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDep
     )
   }
 
-  /** A step's label was tapped; labels that are state words do nothing. */
+  /** A step was tapped: a greyed one says what it waits for; labels that are state words do nothing. */
   function tap(s: Step) {
-    if (!s.active || s.succeed || !isTappable(s)) return
+    if (!s.active) {
+      if (s.hint) platform.ui.toast(s.hint)
+      return
+    }
+    if (s.succeed || !s.btntext || !isTappable(s)) return
     switch (s.code) {
       case 'authorize':
         return openAuthorization()
@@ -173,5 +247,5 @@ export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDep
     platform.nav.back(1)
   }
 
-  return { steps, image, popup, submitDone, shown, unloaded, tap, closeAuthorization, backHome }
+  return { steps, progress, image, popup, submitDone, tap, closeAuthorization, backHome }
 }
