@@ -101,6 +101,23 @@ describe('the product search', () => {
   })
 })
 
+describe('a long category', () => {
+  it('draws only the rows in view, and scrolls to its last row', async () => {
+    const page = await shopOwner()
+    const rows = Array.from({ length: 500 }, (_, i) => ({ spuId: 90000 + i, spuName: `长列表商品${i + 1}`, spuDetail: '', imageUrl: '', saleStatus: 1, highSellingPrice: 100 + i }))
+    await page.route('**/spu/getSpuPageList', (route) => route.fulfill({ json: { resCode: 200, resMsg: 'ok', resData: { list: rows, total: rows.length } } }))
+    await topScreen(page).getByText('商品管理').click()
+    await expectRoute(page, '/pages/product/list')
+    await topScreen(page).locator('.plist__head-name', { hasText: '(500)' }).waitFor()
+    expect(await topScreen(page).locator('.plist__row').count()).toBeLessThan(30)
+    await topScreen(page).locator('.plist__products').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await topScreen(page).locator('.plist__name', { hasText: '长列表商品500' }).waitFor()
+    expect(await topScreen(page).locator('.plist__row').count()).toBeLessThan(30)
+    expect(await topScreen(page).locator('.plist__name', { hasText: '长列表商品500' }).isVisible()).toBe(true)
+    await shot(page, 'product-list-long-end')
+  })
+})
+
 describe('a link without a session', () => {
   it('opens the login screen alone, never the editor it names', async () => {
     const page = await app.phone()
