@@ -64,6 +64,22 @@ describe('shop management', () => {
     expect(JSON.parse(queryOf(urls[2]).address)).toEqual({ id: 20001, province: '浙江省', city: '杭州市', district: '西湖区', detailAddress: '文三路 1 号' })
   })
 
+  it('keeps the newest record when an older load answers last', async () => {
+    const s = await open(ShopManage, [])
+    gw!.restore()
+    const held = heldGateway()
+    s.show()
+    s.show()
+    await flushPromises()
+    const [older, newer] = held.calls
+    newer.answer({ ...SHOP, shopName: '岚橙面馆' })
+    await flushPromises()
+    older.answer(SHOP)
+    await flushPromises()
+    expect(s.w.findAll('.manage__text')[1].text()).toBe('岚橙面馆')
+    held.restore()
+  })
+
   it.each([
     ['a shop without logo or address', ok({ id: 20001, shopName: '面馆', shopLogo: null, province: null, city: null, district: null, detailAddress: null })],
     ['a failed load', refused('系统繁忙')],
