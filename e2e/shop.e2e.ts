@@ -64,7 +64,7 @@ describe('shop management', () => {
     await expectRoute(page, '/pages/shop/manage')
     await row(page, '店铺名称').getByText('岚橙西湖“小馆”&100%').waitFor()
 
-    // Back from management is a fresh shop home, which shows the new name.
+    // Back from management is the home below, which reloads and shows the new name.
     await screen(page).locator('.title-bar__back').click()
     await expectRoute(page, '/pages/shop/shopHome')
     await screen(page).locator('.home__name', { hasText: '岚橙西湖“小馆”&100%' }).waitFor()
@@ -101,7 +101,7 @@ describe('shop management', () => {
     await toast(page, '更新成功')
     await expectRoute(page, '/pages/shop/manage')
     await row(page, '门店logo').getByText('已添加').waitFor()
-    // The phone's back key, like the title bar's arrow, opens a fresh shop home.
+    // The phone's back key, like the title bar's arrow, returns to the home below, which reloads.
     await page.goBack()
     await expectRoute(page, '/pages/shop/shopHome')
     await screen(page).locator(`.home__logo[src="${url}"]`).waitFor()

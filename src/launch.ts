@@ -2,7 +2,7 @@ import { platform } from './platform'
 import { parseUrl } from './platform/screens/url'
 import { ENTRY_SCREEN } from './pages'
 import type { ScreenDef } from './platform/screens/types'
-import { launchTarget } from './store/session'
+import { launchTarget, mayOpen } from './store/session'
 import { setupPush } from './push'
 
 /** The two documents that open without the consent prompt: they are its web copies. */
@@ -11,7 +11,8 @@ const AGREEMENTS = ['/pages/login/userAgreement', '/pages/login/parivacyAgreemen
 /** Starts fetching the code of the screen the app will open, while the app itself starts. */
 export function preloadLaunchScreen(catalogue: readonly ScreenDef[]): void {
   const startUrl = platform.app.startUrl()
-  const wanted = [launchTarget() ?? ENTRY_SCREEN, startUrl && parseUrl(startUrl).path]
+  const startPath = startUrl && parseUrl(startUrl).path
+  const wanted = [launchTarget() ?? ENTRY_SCREEN, startPath && mayOpen(startPath) && startPath]
   for (const def of catalogue) if (wanted.includes(def.path)) void def.component().catch(() => {})
 }
 
@@ -31,7 +32,8 @@ export function launch(): Promise<void> {
   const route = () => {
     const target = launchTarget() ?? ENTRY_SCREEN
     platform.nav.relaunch(target)
-    if (startUrl && startPath !== ENTRY_SCREEN && startPath !== target) platform.nav.push(startUrl)
+    // A screen that needs a session it lacks never opens: the routed login screen stays on top.
+    if (startUrl && startPath && startPath !== ENTRY_SCREEN && startPath !== target && mayOpen(startPath)) platform.nav.push(startUrl)
     setupPush()
   }
   // A returning user's screen is routed at once, so the app's first render already draws it.

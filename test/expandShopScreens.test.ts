@@ -83,6 +83,23 @@ describe('expansion home', () => {
     expect(fakes.storage.get('tokenData')).toBeNull()
   })
 
+  it('a tourist tapping a menu entry gets the notice, and 去登录 ends tourist mode on the login screen', async () => {
+    const fakes = phone(DEMO)
+    gateway(ok({ merchantName: '游客', shopCount: 1 }))
+    const { wrapper } = mountScreen(Home)
+    await flushPromises()
+    expect(wrapper.find('.expand__tourist').text()).toBe('游客模式')
+    fakes.ui.answer(false, true)
+    await wrapper.findAll('.expand__entry')[1].trigger('click')
+    await flushPromises()
+    expect(fakes.nav.moves).toEqual([])
+    await wrapper.findAll('.expand__entry')[0].trigger('click')
+    await flushPromises()
+    expect(fakes.ui.confirms).toEqual(['游客模式仅可浏览首页，请登录后使用', '游客模式仅可浏览首页，请登录后使用'])
+    expect(fakes.storage.get('userInfo')).toBeUndefined()
+    expect(fakes.nav.moves).toEqual([['relaunch', '/pages/login/index']])
+  })
+
   it('opens the menu targets and signs out through the one sign-out', async () => {
     const fakes = phone()
     fakes.storage.set('shopMsg', '[]')

@@ -72,6 +72,18 @@ describe('launch step', () => {
     expect(same.nav.moves).toEqual([['relaunch', '/pages/login/index']])
   })
 
+  it.each([
+    ['signed out, an editor', {}, '/pages/shop/name?shopName=%7B%7D', [['relaunch', '/pages/login/index']]],
+    ['signed out, the shop home', {}, '/pages/shop/shopHome', [['relaunch', '/pages/login/index']]],
+    ['signed out, the business type screen', {}, '/pages/login/choiceIdentity?type=1', [['relaunch', '/pages/login/index'], ['push', '/pages/login/choiceIdentity?type=1']]],
+    ['a tourist, a screen that needs an account', { tokenData: null, userInfo: { userId: DEMO, shopId: DEMO }, userType: 4 }, '/pages/orderCenter/index', [['relaunch', '/pages/shop/shopHome']]],
+    ['signed in with an odd business type, the order center', { tokenData: token, userType: 9 }, '/pages/orderCenter/index', [['relaunch', '/pages/login/index'], ['push', '/pages/orderCenter/index']]],
+  ])('%s: a start address that needs a session it lacks stays unopened', async (_, stored, startUrl, moves) => {
+    const f = start(stored, { startUrl, acceptedBefore: true })
+    await launch()
+    expect(f.nav.moves).toEqual(moves)
+  })
+
   it('shows an agreement alone as its web copy, without the consent prompt, before consent', async () => {
     const f = start({}, { startUrl: '/pages/login/userAgreement', acceptedBefore: false })
     await launch()

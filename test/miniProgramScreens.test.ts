@@ -367,15 +367,21 @@ describe('operation authorization', () => {
 })
 
 describe('WeChat mini program', () => {
-  it('shows the fixed steps with one button, which opens the path built from its code', async () => {
+  it.each([
+    ['is not declared: says the WeChat mini program is not open yet', false, ['微信小程序暂未开放']],
+    ['is declared: opens it', true, []],
+  ])('shows the fixed steps with one button; when the path built from its code %s', async (_, declared, toasts) => {
     const fakes = phone()
+    const push = fakes.nav.push
+    fakes.nav.push = (url) => declared && push(url)
     const gw = queued()
     const { wrapper } = mountScreen(WeChatProgram)
     expect(wrapper.findAll('.steps__title').map((t) => t.text())).toEqual(['授权使用微信小程序模板', '小程序基本信息', '配置支付方式', '提交审核并发布小程序'])
     expect(wrapper.findAll('.steps__item--inactive')).toHaveLength(3)
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['去授权'])
     await wrapper.find('button').trigger('click')
-    expect(fakes.nav.moves).toEqual([['push', '/pages/miniprograms/authorize/index']])
+    expect(fakes.nav.moves).toEqual(declared ? [['push', '/pages/miniprograms/authorize/index']] : [])
+    expect(fakes.ui.toasts).toEqual(toasts)
     expect(gw.sent).toEqual([])
   })
 })

@@ -71,6 +71,15 @@ describe('product list', () => {
     expect(s.w.findAll('.plist__badge').map((p) => p.text())).toEqual(['已上架', '已下架'])
   })
 
+  it('draws only the rows in view of a category of 500 products', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({ ...ROWS[0], spuId: i + 1, spuName: `商品${i + 1}` }))
+    const s = await open(ProductList, [ok(CATES), ok({ list: many })])
+    expect(s.w.find('.plist__head-name').text()).toBe('主食(500)')
+    const names = s.w.findAll('.plist__name').map((n) => n.text())
+    expect(names.length).toBeLessThan(30)
+    expect(names[0]).toBe('商品1')
+  })
+
   it('offers no batch mode for an empty category, but the add-product empty state', async () => {
     const s = await open(ProductList, [ok(CATES), ok({ list: ROWS }), ok({ list: [] })])
     await s.click('.plist__cate', 1)

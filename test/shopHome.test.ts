@@ -75,6 +75,52 @@ describe('shop home', () => {
   })
 })
 
+describe('tourist mode on the shop home', () => {
+  const TOURIST = { userId: settings.demoUserId, shopId: settings.demoUserId }
+  const NOTICE = '游客模式仅可浏览首页，请登录后使用'
+
+  it('says 游客模式 in the header for the tourist only', async () => {
+    expect((await open({ user: TOURIST })).wrapper.find('.home__tourist').text()).toBe('游客模式')
+    expect((await open()).wrapper.find('.home__tourist').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a menu entry', '.home__entry'],
+    ['the header', '.home__shop'],
+  ])('a tourist tapping %s gets the notice instead of the screen; 取消 stays', async (_, target) => {
+    const s = await open({ user: TOURIST })
+    await flushPromises()
+    s.ui.answer(false)
+    await s.wrapper.find(target).trigger('click')
+    await flushPromises()
+    expect(s.ui.confirms).toEqual([NOTICE])
+    expect(s.nav.moves).toEqual([])
+    expect(s.storage.get('userInfo')).toEqual(TOURIST)
+  })
+
+  it('去登录 ends tourist mode as a sign-out does and opens the login screen', async () => {
+    const s = await open({ user: TOURIST })
+    await flushPromises()
+    s.storage.set('userType', 4)
+    s.ui.answer(true)
+    await s.wrapper.findAll('.home__entry')[1].trigger('click')
+    await flushPromises()
+    expect(s.ui.confirms).toEqual([NOTICE])
+    expect(['userInfo', 'tokenData', 'userType'].map((k) => s.storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(s.nav.moves).toEqual([['relaunch', '/pages/login/index']])
+  })
+
+  it('shown again after the tourist\'s look, asks nothing: no request finds the token gone', async () => {
+    const s = await open({ user: TOURIST })
+    await flushPromises()
+    s.show()
+    await flushPromises()
+    expect(gw!.sent).toHaveLength(2)
+    expect(s.nav.moves).toEqual([])
+    expect(s.figures()[0]).toBe('¥ 12,000.00')
+  })
+})
+
 describe('download of the ordering QR code', () => {
   it.each([
     ['saved', [], ['保存成功']],

@@ -9,7 +9,7 @@ import type { AddressTip, RegionChoice } from '@/pages/shop/useShopAddress'
 import { parseUrl } from '@/platform/screens/url'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { heldGateway } from './gateway-held'
-import { installFakePlatform } from './fakes'
+import { fakeNav, installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
 
 const ok = (resData?: unknown): Reply => ({ data: { resCode: 200, resMsg: 'ok', resData } })
@@ -64,6 +64,22 @@ describe('shop management', () => {
     expect(JSON.parse(queryOf(urls[2]).address)).toEqual({ id: 20001, province: '浙江省', city: '杭州市', district: '西湖区', detailAddress: '文三路 1 号' })
   })
 
+  it('keeps the newest record when an older load answers last', async () => {
+    const s = await open(ShopManage, [])
+    gw!.restore()
+    const held = heldGateway()
+    s.show()
+    s.show()
+    await flushPromises()
+    const [older, newer] = held.calls
+    newer.answer({ ...SHOP, shopName: '岚橙面馆' })
+    await flushPromises()
+    older.answer(SHOP)
+    await flushPromises()
+    expect(s.w.findAll('.manage__text')[1].text()).toBe('岚橙面馆')
+    held.restore()
+  })
+
   it.each([
     ['a shop without logo or address', ok({ id: 20001, shopName: '面馆', shopLogo: null, province: null, city: null, district: null, detailAddress: null })],
     ['a failed load', refused('系统繁忙')],
@@ -76,19 +92,30 @@ describe('shop management', () => {
     expect(s.ui.toasts).toEqual([])
   })
 
-  it('answers the back action with a fresh shop home', async () => {
+  it('leaves the back action to the stack, so it returns to the home below', async () => {
     const s = await open(ShopManage, [ok(SHOP)])
-    expect(s.entry.hooks.backPress.map((fn) => fn())).toEqual([true])
-    expect(s.nav.moves).toEqual([['push', '/pages/shop/shopHome']])
+    expect(s.entry.hooks.backPress.map((fn) => fn())).not.toContain(true)
+    expect(s.nav.moves).toEqual([])
+  })
+
+  it('reloads the record each time it is shown again, as after an editor\'s save', async () => {
+    const s = await open(ShopManage, [ok(SHOP), ok({ ...SHOP, shopName: '岚橙面馆' })])
+    s.show()
+    await flushPromises()
+    expect(s.sent()).toEqual([{ shopId: 20001 }, { shopId: 20001 }])
+    expect(s.w.findAll('.manage__text')[1].text()).toBe('岚橙面馆')
   })
 })
 
 describe('shop name', () => {
   const given = { shopName: JSON.stringify({ id: 20001, shopName: '岚橙小馆' }) }
 
-  it('saves the edited name, then opens a fresh management screen 1000 ms later', async () => {
+  it.each([
+    ['goes back to the management screen below', ['/pages/shop/shopHome', '/pages/shop/manage'], ['back', 1]],
+    ['puts a management screen in its place when none is below (a reloaded editor)', ['/pages/shop/shopHome'], ['replace', '/pages/shop/manage']],
+  ])('saves the edited name, then 1000 ms later %s', async (_, below, move) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const s = await open(ShopName, [ok(null)], given)
+    const s = await open(ShopName, [ok(null)], given, { nav: fakeNav(below) })
     const input = s.w.find('input')
     expect((input.element as HTMLInputElement).value).toBe('岚橙小馆')
     await input.setValue('岚橙面馆')
@@ -97,7 +124,8 @@ describe('shop name', () => {
     expect(s.ui.toasts).toEqual(['更新成功'])
     expect(s.nav.moves).toEqual([])
     vi.advanceTimersByTime(1000)
-    expect(s.nav.moves).toEqual([['push', '/pages/shop/manage']])
+    expect(s.nav.moves).toEqual([move])
+    expect(s.nav.stack.map((e) => e.route)).toEqual(['/pages/shop/shopHome', '/pages/shop/manage'])
   })
 
   it('does not move when the user left the editor before the delay ran out', async () => {

@@ -119,6 +119,20 @@ export function launchTarget(): string | undefined {
   return userType === undefined ? undefined : HOME_OF[userType]
 }
 
+/** Screens that open without an account: the sign-in screens and the agreements. */
+const WITHOUT_ACCOUNT: readonly string[] = [LOGIN_SCREEN, '/pages/login/choiceIdentity', '/pages/login/userAgreement', '/pages/login/parivacyAgreement']
+
+/**
+ * Whether the stored session may open a screen (a link or a reload names it): signed out only
+ * the sign-in screens and the agreements, a tourist also the home, a token every screen.
+ */
+export function mayOpen(path: string): boolean {
+  if (WITHOUT_ACCOUNT.includes(path)) return true
+  const { token, isDemo, userType } = session()
+  if (isDemo) return userType !== undefined && HOME_OF[userType] === path
+  return token !== undefined
+}
+
 /**
  * Sign-out, for the settings screen and the expansion home: tells the gateway to revoke the
  * token without waiting for it, removes the session entries and relaunches on the login screen.

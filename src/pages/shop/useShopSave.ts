@@ -8,10 +8,20 @@ import { FALLBACK_MESSAGE } from '../../api/envelope'
 type ShopUpdate = Body<'shop', 'updateShopList'>
 
 // The shop editors' save: once while in flight, the gateway's refusal shown with the typed
-// values kept, and the move to a fresh management screen only while the editor is still on top.
+// values kept, and the move back to the management screen only while the editor is still on top.
 
 export const MANAGE_SCREEN = '/pages/shop/manage'
 const MOVE_DELAY = 1000
+
+/**
+ * Back to the management screen below, which reloads on show; an editor opened without one
+ * below (a link or a reload) takes its place, so the stack stays home, management, editor.
+ */
+function backToManagement(): void {
+  const pages = platform.nav.pages()
+  if (pages[pages.length - 2]?.route === MANAGE_SCREEN) platform.nav.back(1)
+  else platform.nav.replace(MANAGE_SCREEN)
+}
 
 export function useShopSave() {
   const saving = ref(false)
@@ -39,7 +49,7 @@ export function useShopSave() {
     platform.ui.hideLoading()
     platform.ui.toast('更新成功')
     setTimeout(() => {
-      if (onTop()) platform.nav.push(MANAGE_SCREEN)
+      if (onTop()) backToManagement()
       saving.value = false
     }, MOVE_DELAY)
   }
