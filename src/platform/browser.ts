@@ -5,6 +5,7 @@ import { HistorySync, urlFromHash } from './screens/history'
 import { ScreenStack } from './screens/stack'
 import type { ScreenDef } from './screens/types'
 import { defaultStorage } from './storage'
+import { defaultRunStorage } from './runStorage'
 import { createBrowserNotices, loadToastKit } from './ui'
 import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
@@ -72,6 +73,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
 
   const platform = installPlatform({
     storage,
+    runStorage: defaultRunStorage(),
     nav: stack,
     ui: createBrowserNotices(),
     device,
