@@ -81,7 +81,8 @@ describe('drafts kept for the run', () => {
 
   it.each([
     [{ a: '', n: 1, l: [] }, { a: 'x', n: 2, l: [1], more: true }, true],
-    [{ a: '' }, { a: 1 }, false],
+    [{ a: '', b: 1 }, { a: 1, b: '1' }, true],
+    [{ a: '' }, { a: [] }, false],
     [{ a: { b: '' } }, { a: {} }, false],
     [{ a: [] }, { a: {} }, false],
     [{ a: undefined }, { a: 'anything' }, true],

@@ -28,9 +28,12 @@ export interface DraftOptions<T> {
 
 const text = (id: unknown) => (id === undefined || id === null ? '' : String(id))
 
-/** Same keys, and at each key a value of the same kind, as the template. */
+/**
+ * Same keys, and at each key a value of the same kind (a plain value, a list or a record) as the
+ * template. Texts and numbers are one kind: ids and prices come as either.
+ */
 export function sameShape(template: unknown, data: unknown): boolean {
-  const kind = (v: unknown) => (v === null || v === undefined ? 'none' : Array.isArray(v) ? 'list' : typeof v)
+  const kind = (v: unknown) => (v === null || v === undefined ? 'none' : Array.isArray(v) ? 'list' : typeof v === 'object' ? 'object' : 'value')
   if (kind(template) === 'none') return true
   if (kind(template) !== kind(data)) return false
   if (kind(template) !== 'object') return true
