@@ -152,6 +152,14 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
     { flush: 'sync' },
   )
 
+  // A sign-in of the same account (its token was refused) starts afresh too: nothing of a draft
+  // outlives the session it was made in.
+  watch(
+    () => signedIn.signIns,
+    () => startAfresh(),
+    { flush: 'sync' },
+  )
+
   /** The steps screen names the shop it sets up: its query's, or none for the user's own. */
   function setUpShop(id: Id | undefined) {
     chosenShop.value = idText(id) === undefined ? undefined : id
