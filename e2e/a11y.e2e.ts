@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import type { AxeResults, NodeResult } from 'axe-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { animationsSettled, expectRoute, startApp, type AppUnderTest } from './harness'
+import { animationsSettled, expectRoute, landsOn, startApp, type AppUnderTest } from './harness'
 import { DECLARED_SCREENS as screens } from '../src/pages'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -103,7 +103,7 @@ const describeNode = (n: NodeResult) => `${n.target.join(' ')} ${n.any.map((c) =
 describe('every screen', () => {
   it.each(screens.map((s) => [s.path]))('%s has no serious or critical axe violation and fingertip-sized controls', async (path) => {
     await page.evaluate((p) => (location.hash = p), path + queryFor(path))
-    await expectRoute(page, path)
+    await expectRoute(page, landsOn(path))
     await settle()
     const result = await scan()
     const bad = result.violations

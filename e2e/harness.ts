@@ -127,6 +127,14 @@ export function topScreen(page: Page) {
   return page.locator('section.screen:visible')
 }
 
+/**
+ * The screen a screen opened by its address alone lands on: the signing screen, with no save of
+ * this run on its way, gives way to the steps screen, which asks the gateway.
+ */
+export function landsOn(path: string): string {
+  return path === '/pages/miniprograms/programaAuditing/programaSign/programaSign' ? '/pages/miniprograms/alipayProgram/index' : path
+}
+
 export async function expectRoute(page: Page, route: string) {
   await topScreen(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
 }

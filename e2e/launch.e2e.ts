@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { expectRoute, landsOn, shot, startApp, topScreen, type AppUnderTest } from './harness'
 import { DECLARED_SCREENS as screens } from '../src/pages'
 
 let app: AppUnderTest
@@ -72,8 +72,9 @@ describe('screens by their address', () => {
     const page = await app.phone({ storage: await signedIn() })
     await page.goto(app.url)
     await expectRoute(page, '/pages/shop/shopHome')
-    for (const screen of screens) {
-      await page.evaluate((path) => (location.hash = path), screen.path)
+    for (const opened of screens) {
+      await page.evaluate((path) => (location.hash = path), opened.path)
+      const screen = screens.find((s) => s.path === landsOn(opened.path))!
       await expectRoute(page, screen.path)
       const bar = topScreen(page).locator('.title-bar h1')
       if (screen.noTitleBar) expect(await bar.count()).toBe(0)

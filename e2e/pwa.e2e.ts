@@ -157,6 +157,37 @@ describe('installable app', () => {
       writeFileSync(sw, old)
     }
   })
+
+  it('the update bar\'s tap in the middle of the specification screen lands on it again, with its options, its back arrow and the editor below', async () => {
+    const storage = { tokenData: await app.tokenFor('13900000001', 4), userType: 4, userInfo: { userId: 10001, shopId: 20001 } }
+    const { page } = await installed({ storage }, '/pages/shop/shopHome')
+    await page.evaluate(() => (window.location.hash = '/pages/product/add'))
+    await expectRoute(page, '/pages/product/add')
+    await topScreen(page).getByPlaceholder('请输入商品标题（20字以内）').fill('番茄牛腩面')
+    await topScreen(page).getByRole('button', { name: /规格/ }).click()
+    await expectRoute(page, '/pages/product/spec')
+    await topScreen(page).getByPlaceholder('请输入规格名称，如大小').fill('份量')
+    await topScreen(page).getByPlaceholder('请输入选项').fill('大碗')
+    const sw = join(served, 'sw.js')
+    const old = readFileSync(sw, 'utf8')
+    writeFileSync(sw, `${old}\n// build 3\n`)
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update())
+      const bar = page.getByRole('button', { name: '发现新版本，点击更新' })
+      await bar.waitFor()
+      const reloaded = page.waitForEvent('framenavigated')
+      await bar.click()
+      await reloaded
+      await expectRoute(page, '/pages/product/spec')
+      await expect.poll(() => topScreen(page).getByPlaceholder('请输入规格名称，如大小').inputValue()).toBe('份量')
+      expect(await topScreen(page).getByPlaceholder('请输入选项').inputValue()).toBe('大碗')
+      await topScreen(page).locator('.title-bar__back').click()
+      await expectRoute(page, '/pages/product/add')
+      expect(await topScreen(page).getByPlaceholder('请输入商品标题（20字以内）').inputValue()).toBe('番茄牛腩面')
+    } finally {
+      writeFileSync(sw, old)
+    }
+  })
 })
 
 describe('icons without a font', () => {

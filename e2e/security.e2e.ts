@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, shot, startApp, topScreen, type AppUnderTest } from './harness'
+import { expectRoute, landsOn, shot, startApp, topScreen, type AppUnderTest } from './harness'
 import { DECLARED_SCREENS as screens } from '../src/pages'
 
 let app: AppUnderTest
@@ -26,7 +26,7 @@ describe('the app under the gateway\'s Content Security Policy', () => {
     await page.waitForTimeout(300)
     for (const screen of screens) {
       await page.evaluate((path) => (location.hash = path), screen.path)
-      await expectRoute(page, screen.path)
+      await expectRoute(page, landsOn(screen.path))
     }
     // Afresh, so the notices of screens opened without their query are gone.
     await page.evaluate(() => (location.hash = '/pages/product/add'))

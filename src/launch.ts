@@ -1,5 +1,6 @@
 import { platform } from './platform'
 import { parseUrl } from './platform/screens/url'
+import { keptScreensAbove } from './platform/screens/kept'
 import { ENTRY_SCREEN } from './pages'
 import type { ScreenDef } from './platform/screens/types'
 import { launchTarget, mayOpen } from './store/session'
@@ -31,9 +32,12 @@ export function launch(): Promise<void> {
   }
   const route = () => {
     const target = launchTarget() ?? ENTRY_SCREEN
+    // Read before the relaunch writes its own stack over it.
+    const kept = keptScreensAbove(platform.runStorage, target, startUrl)
     platform.nav.relaunch(target)
     // A screen that needs a session it lacks never opens: the routed login screen stays on top.
-    if (startUrl && startPath && startPath !== ENTRY_SCREEN && startPath !== target && mayOpen(startPath)) platform.nav.push(startUrl)
+    if (kept) for (const url of kept) platform.nav.push(url)
+    else if (startUrl && startPath && startPath !== ENTRY_SCREEN && startPath !== target && mayOpen(startPath)) platform.nav.push(startUrl)
     setupPush()
   }
   // A returning user's screen is routed at once, so the app's first render already draws it.

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import type { ExpandedShop, NewShopInfo } from '../contract/records'
 import { addressLine, isEmail, isMobile, joinedText, registrationError, registrationRecord, type RegistrationForm } from '@/pages/expandShop/expandShop'
 import { mergePage } from '@/utils/paging'
 import { useInviteShopStore } from '@/store/inviteShop'
+import { useSession } from '@/store/session'
 import { installFakePlatform } from './fakes'
 
 describe('mobile number rule', () => {
@@ -156,12 +158,25 @@ describe('inviteShop store', () => {
   })
 
   it.each([
-    ['an agent', { userId: 10001, merchantId: 7001 }, 7001],
-    ['the demo account', { userId: '9999', shopId: '9999' }, ''],
-  ])('resets to a fresh record whose bdId is the merchantId (%s)', (_who, user, id) => {
+    ['an agent', { userId: 10001, merchantId: 7001 }],
+    ['the demo account', { userId: '9999', shopId: '9999' }],
+  ])('resets to a fresh record without ids, which are read when the shop is registered (%s)', (_who, user) => {
     const s = store(user)
     s.upDateShopInfo({ ...INFO })
     s.initShopInfo()
-    expect(s.shopInfo).toEqual({ bdId: id, merchantId: id, shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
+    expect(s.shopInfo).toEqual({ shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
+  })
+
+  it('keeps the info for the run, so a reload finds it, and forgets it at the next sign-in', () => {
+    const fakes = installFakePlatform()
+    fakes.storage.set('userInfo', { userId: 10001, merchantId: 7001 })
+    useInviteShopStore().upDateShopInfo({ ...INFO })
+    // The reload: a fresh store root over the same run storage.
+    setActivePinia(createPinia())
+    expect(useInviteShopStore().shopInfo).toEqual(INFO)
+    useSession().setUser({ userId: 10001, merchantId: 7001 })
+    expect(useInviteShopStore().shopInfo).toEqual({ shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
+    setActivePinia(createPinia())
+    expect(useInviteShopStore().shopInfo).toEqual({ shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
   })
 })

@@ -13,6 +13,7 @@ import type { AddressTip } from '@/platform/addressTips'
 // Only the calls these screens make are faked.
 type ExpansionParts = Record<'regionPicker' | 'addressTips' | 'cropper', unknown>
 import { useInviteShopStore } from '@/store/inviteShop'
+import { useSession } from '@/store/session'
 import { settings } from '@/config'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { heldGateway } from './gateway-held'
@@ -283,13 +284,51 @@ describe('new shop registration', () => {
     s.calls()[0].answer(null)
     await flushPromises()
     expect(s.ui.toasts).toEqual(['注册成功'])
-    expect(s.store.shopInfo).toEqual({ bdId: 7001, merchantId: 7001, shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
+    expect(s.store.shopInfo).toEqual({ shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
     expect(s.nav.moves).toEqual([])
     vi.advanceTimersByTime(2000)
     expect(s.nav.moves).toEqual([['push', '/pages/expandShop/list']])
     // Back on the form later: the typed entries stay, the logo and street are empty.
     expect(s.wrapper.find('.invite__logo-row').text()).toContain('请上传店铺LOGO')
     expect((s.wrapper.findAll('input')[1].element as HTMLInputElement).value).toBe('岚橙小馆')
+  })
+
+  it('after a sign-in the form starts fresh, and a shop registers under the agent signed in when it is sent', async () => {
+    const s = await open()
+    await s.fill()
+    // The token was refused and the agent signed in again (as another agent) before sending.
+    useSession().setUser({ userId: 10002, merchantId: 7002 })
+    s.unload()
+    s.wrapper.unmount()
+    const again = mountScreen(Invite)
+    expect(again.wrapper.find('.invite__logo-row').text()).toContain('请上传店铺LOGO')
+    expect(again.wrapper.find('.invite__street').text()).not.toContain('东直门')
+    expect(again.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', '', ''])
+    // A form open across the sign-in sends the ids of now.
+    await s.register()
+    expect(s.calls()).toHaveLength(0) // the old form lost its shop info: nothing complete to send
+    useInviteShopStore().upDateShopInfo(INFO)
+    const fields = again.wrapper.findAll('input')
+    for (const [i, key] of (['contactPhone', 'name', 'contactName', 'email'] as const).entries()) await fields[i].setValue(FILLED[key])
+    await again.wrapper.find('.invite__region').trigger('click')
+    useSession().setUser({ userId: 10003, merchantId: 7003 })
+    useInviteShopStore().upDateShopInfo(INFO)
+    await flushPromises()
+    await again.wrapper.find('.invite__button').trigger('click')
+    await flushPromises()
+    expect(s.calls()[0].body).toMatchObject({ bdId: 7003, merchantId: 7003, name: '岚橙小馆' })
+  })
+
+  it('keeps what was typed for a reload of the run, and forgets it when the form is left', async () => {
+    const s = await open()
+    await s.fill()
+    s.wrapper.unmount()
+    const reloaded = mountScreen(Invite)
+    expect(reloaded.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['13812345678', '岚橙小馆', '张三', 'owner@qq.com'])
+    expect(reloaded.wrapper.find('.invite__region').text()).toContain('浙江省杭州市西湖区')
+    reloaded.unload()
+    reloaded.wrapper.unmount()
+    expect(mountScreen(Invite).wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', '', ''])
   })
 
   it('a second shop registers under the agent\'s merchantId, not the user id', async () => {
@@ -341,7 +380,7 @@ describe('new shop registration', () => {
   it('leaving by back resets the info and lets the back go on', async () => {
     const s = await open()
     expect(s.back()).toEqual([undefined])
-    expect(s.store.shopInfo).toEqual({ bdId: 7001, merchantId: 7001, shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
+    expect(s.store.shopInfo).toEqual({ shopLogo: '', detailAddress: '', latitude: '', longitude: '' })
   })
 
   it('opens the logo and street sub-screens', async () => {

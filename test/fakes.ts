@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import type { ChannelState, PushEvent, PushMessage } from '@/platform/push'
 import { installPlatform, type Platform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
+import { createMemoryRunStorage } from '@/platform/runStorage'
 import type { Navigator, ScreenInfo } from '@/platform/screens/types'
 import { parseUrl } from '@/platform/screens/url'
 import type { Notices } from '@/platform/ui'
@@ -108,6 +109,7 @@ export function fakeAudio() {
 function defaultFakes() {
   return {
     storage: createMemoryStorage(),
+    runStorage: createMemoryRunStorage(),
     nav: fakeNav(),
     ui: fakeNotices(),
     device: { os: 'other' as const, versionCode: 11901, versionName: '1.1.9', statusBarHeight: 0 },

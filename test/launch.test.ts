@@ -84,6 +84,23 @@ describe('launch step', () => {
     expect(f.nav.moves).toEqual(moves)
   })
 
+  it.each([
+    ['the same top: the whole stack comes back', '/pages/product/spec', [['relaunch', '/pages/shop/shopHome'], ['push', '/pages/product/list'], ['push', '/pages/product/add?spuId=7'], ['push', '/pages/product/spec']]],
+    ['another address: only that screen', '/pages/orderCenter/index', [['relaunch', '/pages/shop/shopHome'], ['push', '/pages/orderCenter/index']]],
+  ])('a reload of the run with the screens it kept, start address at %s', async (_case, startUrl, moves) => {
+    const f = start({ tokenData: token, userType: 4 }, { startUrl })
+    f.runStorage.set('screens', ['/pages/shop/shopHome', '/pages/product/list', '/pages/product/add?spuId=7', '/pages/product/spec'])
+    await launch()
+    expect(f.nav.moves).toEqual(moves)
+  })
+
+  it('restores no kept stack over another home than the one routed to (signed out meanwhile)', async () => {
+    const f = start({}, { startUrl: '/pages/login/choiceIdentity' })
+    f.runStorage.set('screens', ['/pages/shop/shopHome', '/pages/login/choiceIdentity'])
+    await launch()
+    expect(f.nav.moves).toEqual([['relaunch', '/pages/login/index'], ['push', '/pages/login/choiceIdentity']])
+  })
+
   it('shows an agreement alone as its web copy, without the consent prompt, before consent', async () => {
     const f = start({}, { startUrl: '/pages/login/userAgreement', acceptedBefore: false })
     await launch()

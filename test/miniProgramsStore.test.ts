@@ -60,6 +60,27 @@ describe('mini program store changes', () => {
     expect(store.addressInfo).toMatchObject({ provinceCode: '11', latitude: '39.1', longitude: 116.39742 })
   })
 
+  it('keeps each shop\'s records for the run: a reload finds them, another shop starts from its own', () => {
+    const { store, runStorage, ui } = signedIn()
+    store.setUpShop('30001')
+    store.upDataShopInfo({ firmName: 'A 的公司', shopScenePic: '/files/u/a.png' })
+    store.upDataInfo({ miniProgramName: 'A' })
+    store.upDataAddressInfo({ address: 'A 路' })
+    store.setUpShop('30002')
+    store.upDataShopInfo({ firmName: 'B 的公司' })
+    // The reload: a fresh phone over the same run storage.
+    const again = installFakePlatform({ runStorage, ui })
+    again.storage.set('userInfo', { userId: 10001, shopId: 20001 })
+    const reloaded = useMiniProgramsStore()
+    expect(reloaded.shopInfo.firmName).toBe('')
+    reloaded.setUpShop('30001')
+    expect(reloaded.shopInfo).toMatchObject({ shopId: '30001', firmName: 'A 的公司', shopScenePic: '/files/u/a.png' })
+    expect(reloaded.baseInfo.miniProgramName).toBe('A')
+    expect(reloaded.addressInfo.address).toBe('A 路')
+    reloaded.setUpShop('30002')
+    expect(reloaded.shopInfo).toMatchObject({ shopId: '30002', firmName: 'B 的公司' })
+  })
+
   it('keeps the qualification record on the shop being set up, whatever a partial record names', () => {
     const { store } = signedIn()
     store.upDataShopInfo({ firmName: 'A', shopId: 99999 })
@@ -69,6 +90,7 @@ describe('mini program store changes', () => {
   it.each([
     ['the agent turns to another shop', (s: ReturnType<typeof useMiniProgramsStore>) => s.setUpShop('30002'), '30002'],
     ['another account signs in', () => (session().clear(), session().setUser({ userId: 10002, shopId: 20002 })), 20002],
+    ['the same account signs in again (its token was refused)', () => (session().dropToken(), session().setUser({ userId: 10001, shopId: 20001 })), '30001'],
   ])('starts afresh when %s', (_name, change, shopId) => {
     const { store } = signedIn()
     store.setUpShop('30001')
@@ -81,14 +103,6 @@ describe('mini program store changes', () => {
     expect(store.addressInfo.address).toBe('')
   })
 
-  it('keeps the records over a sign-out and the same account signing in again', () => {
-    const { store } = signedIn()
-    store.setUpShop('30001')
-    store.upDataShopInfo({ firmName: 'A' })
-    session().clear()
-    session().setUser({ userId: 10001, shopId: 20001 })
-    expect(store.shopInfo).toMatchObject({ shopId: '30001', firmName: 'A' })
-  })
 })
 
 describe('saveShopInfo', () => {

@@ -473,6 +473,36 @@ describe('the editor owns a fresh draft', () => {
   })
 })
 
+describe('a reload of the run in the editor', () => {
+  it('brings the specification screen back with what was typed on it and the editor with its draft; leaving forgets both', async () => {
+    const s = await open(ProductAdd, [ok(CATES)], { cateId: '7' })
+    await s.w.find('input').setValue('牛肉面')
+    const spec = mountScreen(ProductSpec)
+    const inputs = spec.wrapper.findAll('input')
+    await inputs[0].setValue('大小')
+    await inputs[1].setValue('大')
+    await inputs[2].setValue('12')
+    // The reload: the memory is gone, the run storage stays; the editor and its sub-screen open again.
+    const { runStorage } = s
+    s.wrapper.unmount()
+    spec.wrapper.unmount()
+    resetProductDraft()
+    const again = installFakePlatform({ runStorage })
+    again.storage.set('tokenData', { value: 'tok' })
+    again.storage.set('userInfo', { userId: 10001, shopId: 20001 })
+    gw!.restore()
+    gw = fakeGateway(ok(CATES))
+    const editor = mountScreen(ProductAdd, { query: { cateId: '7' } })
+    const restored = mountScreen(ProductSpec)
+    await flushPromises()
+    expect((editor.wrapper.find('input').element as HTMLInputElement).value).toBe('牛肉面')
+    expect(restored.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['大小', '大', '12'])
+    restored.unload()
+    editor.unload()
+    expect(runStorage.keys()).toEqual([])
+  })
+})
+
 describe('the delayed back after a save', () => {
   afterEach(() => vi.useRealTimers())
 

@@ -7,7 +7,7 @@ import { useMiniProgramsStore } from '@/store/miniPrograms/miniProgramsStore'
 import type { UploadRequest, UploadResult } from '@/platform/upload'
 import type { MccNode } from '../contract'
 import { heldGateway } from './gateway-held'
-import { installFakePlatform } from './fakes'
+import { fakeNav, installFakePlatform } from './fakes'
 import { mountScreen } from './screen'
 
 const SIGNING = '/pages/miniprograms/programaAuditing/programaSign/programaSign'
@@ -150,7 +150,7 @@ describe('payment configuration with the qualification form', () => {
 
 describe('signing screen', () => {
   it.each([
-    ['"init" stays loading', 'init', '签约中', []],
+    ['"init" with no save on its way goes to the steps screen, which asks the gateway', 'init', '签约中', [['replace', '/pages/miniprograms/alipayProgram/index?shopId=20002']]],
     ['"success" shows the success at once', 'success', '签约成功', []],
     ['"fail" goes on to the failure screen', 'fail', '签约中', [['replace', FAILURE]]],
   ] as const)('takes the status it finds when it opens: %s', async (_name, status, shown, moves) => {
@@ -197,9 +197,26 @@ describe('signing screen', () => {
     expect(p.nav.moves).toEqual([['replace', FAILURE]])
   })
 
+  it('stays on "签约中" while the save is on its way, and back to the steps screen below when none is (a reload)', async () => {
+    const p = phone()
+    const store = useMiniProgramsStore()
+    store.saveShopInfo({ ...store.shopInfo })
+    const { wrapper } = mountScreen(ProgramaSign)
+    await flushPromises()
+    expect(wrapper.find('.sign__state').text()).toBe('签约中')
+    expect(p.nav.moves).toEqual([])
+    // The reload: a fresh store, the steps screen restored below.
+    const again = installFakePlatform({ nav: fakeNav(['/pages/miniprograms/alipayProgram/index?shopId=20002']) })
+    again.storage.set('userInfo', { userId: 10002, shopId: 20002 })
+    mountScreen(ProgramaSign)
+    await flushPromises()
+    expect(again.nav.moves).toEqual([['back', 1]])
+  })
+
   it('leaves for the failure screen only while on top, and on its next show', async () => {
     const p = phone()
     const store = useMiniProgramsStore()
+    store.saveShopInfo({ ...store.shopInfo })
     const { entry, show } = mountScreen(ProgramaSign)
     entry.hooks.hide.forEach((fn) => fn())
     store.upDataSignSatus('fail')

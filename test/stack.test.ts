@@ -28,6 +28,18 @@ function screen(name: string, opts: { consumeBack?: () => boolean } = {}) {
   })
 }
 
+/** A home screen that hides its own back arrow while it loads, as the two homes do. */
+const noBack = defineComponent({
+  name: 'Home',
+  setup() {
+    onLoad(() => stack().setBackButton(false))
+    onLoad(() => stack().setTitle('首页'))
+    return () => h('div', { class: 'Home' })
+  },
+})
+let current: ScreenStack | undefined
+const stack = () => current!
+
 function catalogue(): ScreenDef[] {
   const def = (path: string, comp: ReturnType<typeof screen>, extra: Partial<ScreenDef> = {}): ScreenDef => ({ path, title: path.slice(1).toUpperCase(), component: () => Promise.resolve(comp), ...extra })
   return [
@@ -35,6 +47,7 @@ function catalogue(): ScreenDef[] {
     def('/b', screen('B'), { bottomDistance: 50, refresh: true }),
     def('/c', screen('C')),
     def('/guard', screen('G', { consumeBack: () => true })),
+    def('/home', noBack),
   ]
 }
 
@@ -42,6 +55,7 @@ async function setup() {
   log.length = 0
   const left: string[] = []
   const stack = new ScreenStack(catalogue(), { onLeave: () => left.push('left') })
+  current = stack
   const wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
   // Screens and the pull-down wrapper arrive as separate chunks: give them a moment.
   const settle = async () => {
@@ -127,6 +141,18 @@ describe('screen stack', () => {
     stack.setTitle('编辑商品')
     await nextTick()
     expect(wrapper.findAll('.title-bar h1')[1].text()).toBe('编辑商品')
+    wrapper.unmount()
+  })
+
+  it('keeps the back arrow of a screen restored above a home that hides its own while loading (a reload)', async () => {
+    const { stack, wrapper, settle } = await setup()
+    // Both screens are opened in one go, so the home loads when the editor is already on top.
+    stack.relaunch('/home')
+    stack.push('/c')
+    await settle()
+    const bars = wrapper.findAll('.title-bar')
+    expect(bars.map((b) => b.find('.title-bar__back').exists())).toEqual([false, true])
+    expect(bars.map((b) => b.find('h1').text())).toEqual(['首页', 'C'])
     wrapper.unmount()
   })
 

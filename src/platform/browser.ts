@@ -2,9 +2,11 @@ import { createBrowserApp } from './app'
 import { createBrowserConsent } from './consent'
 import { createBrowserDevice } from './device'
 import { HistorySync, urlFromHash } from './screens/history'
+import { keepScreens } from './screens/kept'
 import { ScreenStack } from './screens/stack'
 import type { ScreenDef } from './screens/types'
 import { defaultStorage } from './storage'
+import { defaultRunStorage } from './runStorage'
 import { createBrowserNotices, loadToastKit } from './ui'
 import { askNotificationPermission, createBrowserPush } from './push'
 import { createBrowserAudio } from './audio'
@@ -47,8 +49,12 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   const startUrl = urlFromHash(window.location.hash)
   let history: HistorySync | undefined
   let app: ReturnType<typeof createBrowserApp>
-  const stack = new ScreenStack(catalogue, {
-    onChange: (move) => history?.schedule(move),
+  const runStorage = defaultRunStorage()
+  const stack: ScreenStack = new ScreenStack(catalogue, {
+    onChange: (move) => {
+      history?.schedule(move)
+      keepScreens(stack, runStorage)
+    },
     onLeave: () => app.quit(),
     onDrawn: firstDrawn,
   })
@@ -72,6 +78,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
 
   const platform = installPlatform({
     storage,
+    runStorage,
     nav: stack,
     ui: createBrowserNotices(),
     device,

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from './storage'
+import type { RunStorage } from './runStorage'
 import type { Navigator } from './screens/types'
 import type { Notices } from './ui'
 import type { DeviceInfo } from './device'
@@ -22,6 +23,8 @@ import { readQueriesFrom } from '../utils/getQueryString'
 // and a native shell can install its own.
 export interface Platform {
   storage: KeyValueStorage
+  /** Kept for this run only, across a reload: drafts and the screens open. */
+  runStorage: RunStorage
   nav: Navigator
   ui: Notices
   device: DeviceInfo
@@ -52,4 +55,4 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return platform
 }
 
-export type { KeyValueStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService, RegionPicker, AddressTips, Geolocation, ImageCropper, NetworkStatus, AppUpdates }
+export type { KeyValueStorage, RunStorage, Navigator, Notices, DeviceInfo, AppControl, ConsentPrompt, PushService, AudioService, FileService, Permissions, ImagePicker, UploadService, AlbumService, RegionPicker, AddressTips, Geolocation, ImageCropper, NetworkStatus, AppUpdates }

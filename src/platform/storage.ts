@@ -50,12 +50,13 @@ export function createBrowserStorage(backing: Storage = window.localStorage): Ke
   return storage
 }
 
-function plainBrowserStorage(backing: Storage): KeyValueStorage {
+/** The same over any web storage, under its own prefix, with no keys moved. */
+export function plainBrowserStorage(backing: Storage, prefix = PREFIX): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       let raw: string | null
       try {
-        raw = backing.getItem(PREFIX + key)
+        raw = backing.getItem(prefix + key)
       } catch {
         return undefined
       }
@@ -73,14 +74,14 @@ function plainBrowserStorage(backing: Storage): KeyValueStorage {
         return
       }
       try {
-        backing.setItem(PREFIX + key, JSON.stringify(value))
+        backing.setItem(prefix + key, JSON.stringify(value))
       } catch {
         throw new Error('存储空间不足，无法保存数据')
       }
     },
     remove(key) {
       try {
-        backing.removeItem(PREFIX + key)
+        backing.removeItem(prefix + key)
       } catch {
         // Nothing stored under an unusable storage: removing is already done.
       }

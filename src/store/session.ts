@@ -3,6 +3,7 @@ import { computed, shallowRef } from 'vue'
 import { platform } from '../platform'
 import { settings } from '../config'
 import { connectTokens } from '../api/tokens'
+import { clearDrafts } from '../platform/runStorage'
 import { HOME_OF, LOGIN_SCREEN, SESSION_KEYS, type TokenRecord, type UserInfo, type UserType } from '../platform/session'
 
 /** Phone and code on their way from the login screen to the business type screen: never in an address. */
@@ -48,9 +49,17 @@ export const useSession = defineStore('session', () => {
     storage().set(SESSION_KEYS.token, record)
     tokenRecord.value = record
   }
+  /** Counts sign-ins and sign-outs: every flow's draft belongs to the one signed in between two. */
+  const signIns = shallowRef(0)
+  function userChanged() {
+    clearDrafts(platform.runStorage)
+    signIns.value++
+  }
+  /** A sign-in: whoever it is, the drafts of the run so far are not theirs. */
   function setUser(info: UserInfo) {
     storage().set(SESSION_KEYS.user, info)
     user.value = info
+    userChanged()
   }
   function setShops(shops: unknown) {
     storage().set(SESSION_KEYS.shops, JSON.stringify(shops))
@@ -77,6 +86,7 @@ export const useSession = defineStore('session', () => {
     tokenRecord.value = undefined
     storage().remove(SESSION_KEYS.type)
     type.value = undefined
+    userChanged()
   }
   /** The gateway refused the token: only the token goes, so the next sign-in overwrites the rest. */
   function dropToken() {
@@ -94,7 +104,7 @@ export const useSession = defineStore('session', () => {
     return given
   }
 
-  return { token, shopId, userId, merchantId, userType, isDemo, setToken, setUser, setShops, storedShop, setUserType, clear, dropToken, handOver, takeCredentials }
+  return { token, shopId, userId, merchantId, userType, isDemo, signIns, setToken, setUser, setShops, storedShop, setUserType, clear, dropToken, handOver, takeCredentials }
 })
 
 /** The session store outside a component (gateway client, launch): the app's store root, or a fresh one. */

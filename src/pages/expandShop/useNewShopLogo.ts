@@ -2,6 +2,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { UPLOAD_FAILED, uploadBase, useImageUpload } from '@/composables/useImageUpload'
 import { useInviteShopStore } from '@/store/inviteShop'
+import { keepForRun } from '@/store/runDrafts'
+import { onUnload } from '@/platform/screens/hooks'
 
 export const CROP_SIZE = 180
 
@@ -14,8 +16,12 @@ export function useNewShopLogo() {
   const store = useInviteShopStore()
   const tempFilePath = ref('')
   const cropFilePath = ref(store.shopInfo.shopLogo)
+  // A reload comes back with the logo uploaded here; one still uploading was a local file and is not kept.
+  const kept = keepForRun('newShopLogo', cropFilePath, { shop: () => '' })
+  if (!cropFilePath.value) cropFilePath.value = store.shopInfo.shopLogo
+  onUnload(kept.clear)
   /** The last logo the gateway holds: what a failed upload falls back to. */
-  let uploaded = store.shopInfo.shopLogo
+  let uploaded = cropFilePath.value
   let saving = false
   const sending = useImageUpload({
     baseUrl: uploadBase,

@@ -1,10 +1,11 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { onBackPress } from '@/platform/screens/hooks'
+import { onBackPress, onUnload } from '@/platform/screens/hooks'
 import { registerShop } from '@/api/expansion'
 import { useOnTop } from '@/composables/useOnTop'
 import { useInviteShopStore } from '@/store/inviteShop'
 import { session } from '@/store/session'
+import { keepForRun } from '@/store/runDrafts'
 import { registrationError, registrationRecord, type RegistrationForm } from './expandShop'
 import type { RegionLabels } from '../../../contract/region'
 
@@ -14,9 +15,11 @@ const MOVE_DELAY_MS = 2000
 /** The new-shop form: its own fields, the region, and the registration with the sub-screens' info. */
 export function useRegistration() {
   const store = useInviteShopStore()
-  const merchantId = session().merchantId ?? ''
-  const formData = reactive<RegistrationForm>({ bdId: merchantId, merchantId, contactPhone: '', name: '', province: '', city: '', district: '', email: '', contactName: '' })
-  const pickerText = ref<RegionLabels>(['北京市', '市辖区', '东城区'])
+  const formData = reactive<Omit<RegistrationForm, 'bdId' | 'merchantId'>>({ contactPhone: '', name: '', province: '', city: '', district: '', email: '', contactName: '' })
+  // What is typed here comes back after a reload of the run; the form's end forgets it.
+  const kept = keepForRun('newShopForm', formData, { shop: () => '' })
+  onUnload(kept.clear)
+  const pickerText = ref<RegionLabels>(formData.province ? [formData.province, formData.city, formData.district] : ['北京市', '市辖区', '东城区'])
   const regionText = computed(() => `${formData.province}${formData.city}${formData.district}`)
   const onTop = useOnTop()
   let registering = false
@@ -34,7 +37,9 @@ export function useRegistration() {
   /** Runs once while its request is on its way: a second tap sends nothing. */
   function handleRegister() {
     if (registering) return
-    const record = registrationRecord(formData, store.shopInfo)
+    // The agent's id as signed in now, never as it was when the form or the draft began.
+    const merchantId = session().merchantId ?? ''
+    const record = registrationRecord({ ...formData, bdId: merchantId, merchantId }, store.shopInfo)
     const error = registrationError(record)
     if (error) return platform.ui.toast(error)
     registering = true

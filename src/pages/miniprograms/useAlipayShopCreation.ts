@@ -2,7 +2,8 @@ import { reactive, ref, watch } from 'vue'
 import type { AddressInfo, Reply, ShopCategoryNode, ZfbShopCreation } from '../../../contract'
 import { httpZfbShopCreate, httpZfbShopMcc } from '../../api/miniProgram'
 import { platform } from '../../platform'
-import { onShow } from '../../platform/screens/hooks'
+import { onShow, onUnload } from '../../platform/screens/hooks'
+import { keepForRun } from '../../store/runDrafts'
 import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
 import { shopBeingSetUp } from '../../store/shopBeingSetUp'
 import { session } from '../../store/session'
@@ -54,6 +55,10 @@ export function useAlipayShopCreation() {
       store.upDataAddressInfo({ address: street, wholeAddress: region.join('') + street })
     }
   }
+
+  // A reload of the run comes back with what was typed (over the shop record's name); the address comes from the store, kept too.
+  const kept = keepForRun('alipayShop', record, { shop: () => record.shopId })
+  onUnload(kept.clear)
   const tree = ref<ShopCategoryNode[]>([])
   const slots = ref<ShopSlots>(emptyShopSlots())
   const popup = ref(false)

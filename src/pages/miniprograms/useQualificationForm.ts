@@ -3,6 +3,8 @@ import type { Id, MccNode } from '../../../contract'
 import { httpFindByShopId, httpMccCodeTree, httpRecognitionFileUrl } from '../../api/miniProgram'
 import { platform } from '../../platform'
 import { useLatest } from '../../composables/useLatest'
+import { keepForRun } from '../../store/runDrafts'
+import { onUnload } from '../../platform/screens/hooks'
 import { UPLOAD_FAILED, uploadBase, useImageUpload } from '../../composables/useImageUpload'
 import { PICTURE_FIELDS, checkSubmit, initFormData, initialQualification, type PictureField, type Qualification } from '../../store/miniPrograms/qualification'
 import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from './categorySlots'
@@ -23,6 +25,16 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   const columns = computed(() => categoryColumns(tree.value, slots.value))
   // Each field shows only the picture picked here, whatever address the record came with.
   const shown = reactive<Shown>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, []])) as unknown as Shown)
+  // A reload of the run comes back with what was filled in here, the pictures picked here included.
+  const kept = keepForRun('qualificationForm', record, { shop: () => shopId })
+  onUnload(kept.clear)
+  if (kept.restored) {
+    record.shopId = shopId
+    for (const { field } of PICTURE_FIELDS) {
+      const url = record[field]
+      if (typeof url === 'string' && url) shown[field] = [{ url }]
+    }
+  }
   const uploads = Object.fromEntries(
     PICTURE_FIELDS.map(({ field }) => [
       field,

@@ -8,6 +8,7 @@ import { onShow } from '../../platform/screens/hooks'
 import { SIGNING_FAILURE_SCREEN } from './alipaySteps'
 
 export const SIGNING_SCREEN = '/pages/miniprograms/programaAuditing/programaSign/programaSign'
+export const STEPS_SCREEN = '/pages/miniprograms/alipayProgram/index'
 
 /** A submitted form starts the save and gives way to the signing screen, once per screen. */
 export function useSignSubmit() {
@@ -41,12 +42,27 @@ export function useSigningStatus() {
     }
   }
 
+  /**
+   * Opened with no save on its way (a reload of the run, a typed address): nothing will ever
+   * come, so the steps screen below, which asks the gateway, tells how the signing stands.
+   */
+  function toSteps() {
+    left = true
+    const pages = platform.nav.pages()
+    if (pages[pages.length - 2]?.route === STEPS_SCREEN) platform.nav.back(1)
+    else platform.nav.replace(`${STEPS_SCREEN}?shopId=${encodeURIComponent(String(store.shopId ?? ''))}`)
+  }
+
   watch(
     () => store.signSatus,
     (value) => follow(value, false),
   )
   // Also the first show, when the screen opens.
-  onShow(() => follow(store.signSatus, true))
+  onShow(() => {
+    if (left) return
+    if (store.signSatus === 'init' && !store.saving) toSteps()
+    else follow(store.signSatus, true)
+  })
 
   return { status, shopInfo: store.shopInfo, back: () => platform.nav.back(1) }
 }

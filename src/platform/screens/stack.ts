@@ -106,11 +106,23 @@ export class ScreenStack implements Navigator {
     this.options.onChange?.(move)
   }
 
+  /**
+   * The screen whose load is running: its title and back arrow are the ones a load sets. A
+   * reload opens several screens at once, so the one loading is not always the one on top.
+   */
+  private loading: ScreenEntry | undefined
+
   /** The host drew the screen and its setup registered its hooks: load, then show if on top. */
   mounted(entry: ScreenEntry): void {
     if (entry.mounted || !this.entries.includes(entry)) return
     entry.mounted = true
-    run(entry.hooks.load, { ...entry.query })
+    const outer = this.loading
+    this.loading = entry
+    try {
+      run(entry.hooks.load, { ...entry.query })
+    } finally {
+      this.loading = outer
+    }
     this.show(entry)
     this.options.onDrawn?.(entry)
   }
@@ -191,12 +203,19 @@ export class ScreenStack implements Navigator {
     return this.entries.map(info)
   }
 
+  /** The screen a window change is for: the one loading, else the top. */
+  private get addressed(): ScreenEntry | undefined {
+    return this.loading ?? this.top
+  }
+
   setTitle(title: string): void {
-    if (this.top) this.top.title.value = title
+    const entry = this.addressed
+    if (entry) entry.title.value = title
   }
 
   setBackButton(visible: boolean): void {
-    if (this.top) this.top.backButton.value = visible
+    const entry = this.addressed
+    if (entry) entry.backButton.value = visible
   }
 
   startPullDownRefresh(): void {

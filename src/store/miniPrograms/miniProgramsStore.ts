@@ -5,6 +5,7 @@ import { useSession } from '../session'
 import type { Id } from '../../platform/session'
 import { initialQualification } from './qualification'
 import { FALLBACK_MESSAGE } from '../../api/envelope'
+import { runDraft } from '../runDrafts'
 
 // State that the mini program screens and the payment signing screens share for the run. It
 // belongs to one shop being set up by one account: another shop or another account starts it afresh.
@@ -92,13 +93,47 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
   // Outcomes of saves started for an earlier owner are dropped.
   let generation = 0
   let owner = { user: idText(signedIn.userId), shop: idText(shopId.value) }
+  /** A qualification record on its way: a signing screen without one has nothing to wait for. */
+  const saving = ref(false)
+
+  // The records are kept for the run, per shop, so a reload on any of these screens finds them.
+  const records = () => ({ baseInfo, shopInfo, addressInfo })
+  const kept = runDraft('miniPrograms', JSON.parse(JSON.stringify(records())) as ReturnType<typeof records>, { shop: () => shopId.value })
+  let restoring = false
+  function restore() {
+    restoring = true
+    try {
+      const found = kept.read()
+      if (found) {
+        mergeInto(baseInfo, found.baseInfo)
+        mergeInto(shopInfo, { ...found.shopInfo, shopId: shopId.value })
+        mergeInto(addressInfo, found.addressInfo)
+      }
+    } finally {
+      restoring = false
+    }
+  }
+  restore()
+  watch(
+    () => JSON.stringify(records()),
+    () => restoring || kept.write(records()),
+    { flush: 'sync' },
+  )
 
   function startAfresh() {
     generation++
-    resetTo(baseInfo, initialBaseInfo())
-    signSatus.value = 'init'
-    resetTo(shopInfo, initialShopInfo(shopId.value))
-    resetTo(addressInfo, initialAddressInfo())
+    restoring = true
+    try {
+      resetTo(baseInfo, initialBaseInfo())
+      signSatus.value = 'init'
+      saving.value = false
+      resetTo(shopInfo, initialShopInfo(shopId.value))
+      resetTo(addressInfo, initialAddressInfo())
+    } finally {
+      restoring = false
+    }
+    // Another shop of the same run starts from its own kept records, if any.
+    restore()
   }
 
   watch(
@@ -114,6 +149,14 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
         startAfresh()
       }
     },
+    { flush: 'sync' },
+  )
+
+  // A sign-in of the same account (its token was refused) starts afresh too: nothing of a draft
+  // outlives the session it was made in.
+  watch(
+    () => signedIn.signIns,
+    () => startAfresh(),
     { flush: 'sync' },
   )
 
@@ -152,10 +195,12 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
     const refusal: ShopInfo = { ...r }
     for (const key of EMPTIED_QUALIFICATION_FIELDS) refusal[key] = ''
     const mine = generation
+    saving.value = true
     // The gateway client is fetched on first use, keeping it out of the login screen's start.
     import('../../api/miniProgram').then(({ httpSaveShopInfo }) => httpSaveShopInfo(body)).then(
       () => {
         if (mine !== generation) return
+        saving.value = false
         upDataShopInfo(r)
         upDataSignSatus('success')
       },
@@ -163,6 +208,7 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
         refusal.failReason = typeof message === 'string' ? message : FALLBACK_MESSAGE
         setTimeout(() => {
           if (mine !== generation) return
+          saving.value = false
           upDataShopInfo(refusal)
           upDataSignSatus('fail')
         }, REFUSAL_DELAY_MS)
@@ -170,5 +216,5 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
     )
   }
 
-  return { baseInfo, signSatus, shopInfo, addressInfo, shopId, setUpShop, upDataBaseInfo, upDataSignSatus, upDataShopInfo, upDataAddressInfo, upDataInfo, saveShopInfo }
+  return { baseInfo, signSatus, saving, shopInfo, addressInfo, shopId, setUpShop, upDataBaseInfo, upDataSignSatus, upDataShopInfo, upDataAddressInfo, upDataInfo, saveShopInfo }
 })
