@@ -392,6 +392,22 @@ describe('new shop logo', () => {
   })
 
   it.each([
+    ['left by back meanwhile: it stays put', (s: { unload(): void }) => s.unload(), []],
+    ['still on top: it goes back', () => {}, [['back', 1]]],
+  ])('"保存" during the upload shows it is waiting; when the upload lands, %s', async (_case, meanwhile, moves) => {
+    let finish: (r: UploadResult) => void = () => {}
+    const s = open({ upload: () => new Promise((r) => (finish = r)) })
+    await s.pick()
+    await s.save()
+    expect(s.wrapper.find('.new-logo__button').classes()).toContain('van-button--loading')
+    meanwhile(s)
+    finish(uploaded('/files/u/late.png'))
+    await flushPromises()
+    expect(s.nav.moves).toEqual(moves)
+    expect(s.wrapper.find('.new-logo__button').classes()).not.toContain('van-button--loading')
+  })
+
+  it.each([
     ['a transport failure', () => Promise.reject(new Error('offline'))],
     ['an answer without an address', () => Promise.resolve({ statusCode: 500, data: 'oops' })],
   ] as Array<[string, Upload]>)('after %s it says so and keeps the old logo', async (_case, upload) => {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { UPLOAD_FAILED, uploadBase, useImageUpload } from '@/composables/useImageUpload'
+import { useOnTop } from '@/composables/useOnTop'
 import { useInviteShopStore } from '@/store/inviteShop'
 
 export const CROP_SIZE = 180
@@ -8,7 +9,8 @@ export const CROP_SIZE = 180
 /**
  * The new shop's logo: picked, cropped to a square, uploaded, and handed to the form on save.
  * Only an uploaded address ever reaches the new-shop info: a crop still on its way is waited
- * for, and a failed one falls back to the logo shown before it.
+ * for, and a failed one falls back to the logo shown before it. The back after that wait happens
+ * only while this screen is on top: a back taken meanwhile must not close the form below.
  */
 export function useNewShopLogo() {
   const store = useInviteShopStore()
@@ -16,7 +18,8 @@ export function useNewShopLogo() {
   const cropFilePath = ref(store.shopInfo.shopLogo)
   /** The last logo the gateway holds: what a failed upload falls back to. */
   let uploaded = store.shopInfo.shopLogo
-  let saving = false
+  const saving = ref(false)
+  const onTop = useOnTop()
   const sending = useImageUpload({
     baseUrl: uploadBase,
     stored: (url) => {
@@ -44,17 +47,18 @@ export function useNewShopLogo() {
   }
 
   async function saveImgValue() {
-    if (saving) return
-    saving = true
+    if (saving.value) return
+    saving.value = true
     try {
       await sending.settled()
     } finally {
-      saving = false
+      saving.value = false
     }
+    if (!onTop()) return
     if (!cropFilePath.value) return platform.ui.toast('请先上传LOGO')
     store.upDateShopInfo({ shopLogo: cropFilePath.value })
     platform.nav.back(1)
   }
 
-  return { tempFilePath, cropFilePath, upload, saveImgValue }
+  return { tempFilePath, cropFilePath, saving, upload, saveImgValue }
 }
