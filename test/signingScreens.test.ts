@@ -133,6 +133,28 @@ describe('payment configuration with the qualification form', () => {
     expect(p.nav.moves).toEqual([])
   })
 
+  it.each([
+    ['removed', async (_p: ReturnType<typeof phone>, wrapper: ReturnType<typeof mountScreen>['wrapper']) => wrapper.findAllComponents({ name: 'ImagePicker' })[2].vm.$emit('delete')],
+    [
+      'replaced by a picture still uploading',
+      async (p: ReturnType<typeof phone>, wrapper: ReturnType<typeof mountScreen>['wrapper']) => {
+        p.upload.uploadFile.mockImplementationOnce(() => new Promise(() => {}))
+        await pick(wrapper, 'businessLicensePic', 'blob:other')
+      },
+    ],
+  ])('a licence %s while its reading is on the way: the late reading fills nothing', async (_case, meanwhile) => {
+    const p = phone()
+    const { wrapper } = mountScreen(PaymentConfiguration)
+    await flushPromises()
+    await typeInto('firmName', '手写的名字')
+    await pick(wrapper, 'businessLicensePic', 'blob:licence')
+    await meanwhile(p, wrapper)
+    p.gw.to('recognition')[0].answer({ merchantName: '岚橙餐饮有限公司', licenseNumber: '91110105MA01ABCD2X' })
+    await flushPromises()
+    expect(form().querySelector<HTMLInputElement>('input[name="firmName"]')!.value).toBe('手写的名字')
+    expect(form().querySelector<HTMLInputElement>('input[name="businessLicenseNo"]')!.value).toBe('')
+  })
+
   it('says when a picture did not upload, keeps the field empty and hides the indicator', async () => {
     const p = phone()
     p.upload.uploadFile.mockImplementationOnce(() => Promise.reject(new Error('offline')))

@@ -62,10 +62,12 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   }
 
   function readLicence(url: string) {
-    // Only the reading of the newest licence picture may fill the record.
+    // Only the reading of the picture still in the field may fill the record: not one replaced
+    // by a newer pick still uploading, nor one removed (remove drops its reading).
     reading.run(
       httpRecognitionFileUrl(url),
       (reply) => {
+        if (record.businessLicensePic !== url || uploads.businessLicensePic.pending()) return
         if (reply?.merchantName != null) record.firmName = reply.merchantName
         if (reply?.licenseNumber != null) record.businessLicenseNo = reply.licenseNumber
       },
@@ -84,6 +86,7 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   function remove(field: PictureField) {
     // A picture still on its way to this field no longer lands there.
     uploads[field].drop()
+    if (field === 'businessLicensePic') reading.drop()
     record[field] = ''
     shown[field] = []
   }
