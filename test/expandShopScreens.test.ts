@@ -516,11 +516,23 @@ describe('invite QR code', () => {
     expect(wrapper.text()).toContain('请扫描二维码')
   })
 
-  it('a failed request leaves the box empty', async () => {
+  it.each([
+    ['a failed request', { status: 500, data: '' }],
+    ['a refusal in the envelope', { data: { resCode: 500, resMsg: 'content 太长', resData: null } }],
+    ['an answer that is no picture', { data: { resCode: 200, resMsg: 'ok', resData: null } }],
+  ] as Array<[string, Reply]>)('%s shows "二维码加载失败，点击重试" and loads no picture; a tap asks again', async (_case, reply) => {
     phone()
-    gateway({ status: 500, data: '' })
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    const gw = gateway(reply, { data: { resCode: 200, resMsg: png, resData: null } })
     const { wrapper } = mountScreen(InviteQrCode)
+    const box = () => wrapper.find('.invite-qr__box')
     await flushPromises()
-    expect((wrapper.find('.invite-qr__box').element as HTMLElement).style.backgroundImage).toBe('')
+    expect((box().element as HTMLElement).style.backgroundImage).toBe('')
+    expect(box().text()).toBe('二维码加载失败，点击重试')
+    await box().trigger('click')
+    await flushPromises()
+    expect(gw.sent).toHaveLength(2)
+    expect((box().element as HTMLElement).style.backgroundImage).toContain(png)
+    expect(box().text()).toBe('')
   })
 })
