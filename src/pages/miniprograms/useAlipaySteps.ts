@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { ActivityStatus, Reply, ShopSetupRecord } from '../../../contract'
 import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../../api/miniProgram'
 import { platform } from '../../platform'
-import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
+import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
 import { shopBeingSetUp } from '../../store/shopBeingSetUp'
 import { getQueryString } from '../../utils/getQueryString'
 import { useLatest } from '../../composables/useLatest'
@@ -58,10 +58,9 @@ export function useAlipaySteps({ authorizeUrl = authorizeUrlOf }: AlipayStepsDep
       httpFindByShopIdshopStatus({ shopId: shopId() ?? '', activityId: PAYMENT_ACTIVITY }),
       (reply) => {
         apply({ query: 'goods', reply })
-        // The signing-failure screen shows the reason over an emptied form, for this shop only.
+        // The signing-failure screen shows the reason over the record the store holds, for this shop only.
         if (reply?.activityValue === 'reject' && !closed && String(store.shopId ?? '') === String(shopId() ?? '')) {
-          const emptied = Object.fromEntries(EMPTIED_QUALIFICATION_FIELDS.map((k) => [k, ''])) as Partial<ShopInfo>
-          store.upDataShopInfo({ ...emptied, failReason: reply.activityRemark ?? '' })
+          store.upDataShopInfo({ failReason: reply.activityRemark ?? '' })
         }
       },
       (m) => failed('goods', m, true),

@@ -4,7 +4,7 @@ import { httpFindByShopId, httpMccCodeTree, httpRecognitionFileUrl } from '../..
 import { platform } from '../../platform'
 import { useLatest } from '../../composables/useLatest'
 import { UPLOAD_FAILED, uploadBase, useImageUpload } from '../../composables/useImageUpload'
-import { PICTURE_FIELDS, checkSubmit, initFormData, initialQualification, type PictureField, type Qualification } from '../../store/miniPrograms/qualification'
+import { PICTURE_FIELDS, checkSubmit, dayText, initFormData, initialQualification, type PictureField, type Qualification } from '../../store/miniPrograms/qualification'
 import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from './categorySlots'
 
 export { UPLOAD_FAILED } from '../../composables/useImageUpload'
@@ -21,8 +21,9 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   const tree = shallowRef<MccNode[]>([])
   const slots = ref<CategorySlots>(emptySlots())
   const columns = computed(() => categoryColumns(tree.value, slots.value))
-  // Each field shows only the picture picked here, whatever address the record came with.
-  const shown = reactive<Shown>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, []])) as unknown as Shown)
+  // Each field shows the picture the record holds: a refused record comes back with its pictures.
+  const shownOf = (url: unknown) => (typeof url === 'string' && url ? [{ url }] : [])
+  const shown = reactive<Shown>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, shownOf(record[p.field])])) as unknown as Shown)
   const uploads = Object.fromEntries(
     PICTURE_FIELDS.map(({ field }) => [
       field,
@@ -105,7 +106,7 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
       // A licence picture that lands starts its reading: wait until nothing is on its way.
       const waits = [...Object.values(uploads), reading]
       while (waits.some((w) => w.pending())) await Promise.all(waits.map((w) => w.settled()))
-      const check = checkSubmit(record)
+      const check = checkSubmit(record, dayText(new Date()))
       if (!check.ok) {
         if (check.message) platform.ui.toast(check.message)
         return
