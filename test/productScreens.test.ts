@@ -327,7 +327,8 @@ describe('specification, attributes and mixtures hand back through the draft', (
   it.each([
     ['a price of -1', '加肉', '-1', '请输入正确的配料价格'],
     ['no price', '加肉', '', '请输入正确的配料价格'],
-    ['no name', '', '2', '请输入配料名称'],
+    ['no name', '', '2', '配料名称不能为空'],
+    ['a blank name', '  ', '2', '配料名称不能为空'],
   ])('mixture management: "保存" with a row of %s says so, stays and keeps every row', async (_case, name, price, message) => {
     const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }])])
     await s.button('+添加配料')
@@ -357,6 +358,19 @@ describe('specification, attributes and mixtures hand back through the draft', (
     await s.button('保存')
     expect(s.ui.toasts).toEqual(['配料已存在', '配料已存在'])
     expect(s.sent().map((r) => r[0].split('/').pop())).toEqual(['list', 'edit', 'edit', 'edit', 'list'])
+    expect(s.nav.moves).toEqual([['back', 1]])
+  })
+
+  it('mixture management keeps a saved row\'s typed changes when another row\'s save reloads the list, and sends them on "保存"', async () => {
+    const listed = [{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }, { id: 6, mixtureName: '加肉', mixturePrice: 500 }]
+    const s = await open(MixtureList, [ok(listed), ok(null), ok(listed), ok(null), ok(listed)])
+    const rowInputs = (i: number) => s.w.findAll('.lc-price-list__row')[i].findAll('input')
+    await rowInputs(0)[0].trigger('blur') // row 1 saved again, the list reloads
+    await rowInputs(1)[1].setValue('6') // meanwhile row 2 is being typed
+    await flushPromises()
+    expect((rowInputs(1)[1].element as HTMLInputElement).value).toBe('6')
+    await s.button('保存')
+    expect(s.sent()[3]).toEqual(['/goodscenter/feign/spu/mixture/edit', { mixtureName: '加肉', mixturePrice: 600, shopId: 20001, mixtureId: 6 }])
     expect(s.nav.moves).toEqual([['back', 1]])
   })
 
