@@ -16,6 +16,9 @@ export const CAPTCHA_PATTERN = /^\d{1,6}$/
 /** Order numbers. */
 export const ORDER_NO_PATTERN = /^[0-9A-Za-z]{1,64}$/
 
+/** The longest order search the gateway takes, in characters. */
+export const ORDER_SEARCH_MAX = 50
+
 /** An order line's sku id, when sent as text. */
 export const SKU_ID_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
 

@@ -255,6 +255,66 @@ describe('shop expansion', () => {
     expect(await screen(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe('')
   })
 
+  it('a QR load that fails offers a retry; the logo screen refuses a file that is no picture, and its 保存 during a held upload waits without closing the form after a back', async () => {
+    const page = await narrowPhone()
+    await app.signInByUi(page, AGENT_PHONE, '登录拓店账号')
+    await screen(page).locator('.expand__value').waitFor()
+
+    // The gateway's refusal is said, never loaded as a picture; a tap asks again.
+    await page.route('**/shop/createInviteQrCode', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ resCode: 500, resMsg: 'content 太长', resData: null }) }), { times: 1 })
+    await screen(page).getByText('邀请商家').click()
+    await expectRoute(page, '/pages/expandShop/inviteQrCode')
+    const failed = screen(page).getByRole('button', { name: '二维码加载失败，点击重试' })
+    await failed.waitFor()
+    await settled(page)
+    await shot(page, 'expand-invite-qr-failed')
+    await failed.click()
+    expect(await decodeInviteQr(page)).toBe(`bdId=${AGENT_MERCHANT_ID}`)
+    await page.goBack()
+    await expectRoute(page, '/pages/expandShop/index')
+
+    await page.evaluate(() => (location.hash = '/pages/expandShop/invite'))
+    await expectRoute(page, '/pages/expandShop/invite')
+    await screen(page).getByPlaceholder('请输入店铺名称').fill('半途店')
+    await screen(page).locator('.invite__logo-row').click()
+    await expectRoute(page, '/pages/expandShop/uploadLogo')
+
+    // A text file named .jpg: refused before the cropper opens.
+    const chooser = page.waitForEvent('filechooser')
+    await screen(page).getByRole('button', { name: '店铺LOGO' }).click()
+    await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') })
+    await toast(page, '无法读取该图片，请选择其他图片')
+    expect(await page.locator('cropper-selection').count()).toBe(0)
+    await screen(page).getByText('点我上传').waitFor()
+
+    // The upload is held: 保存 shows that it waits.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/authc/file/uploadImage', async (route) => {
+      await held
+      await route.continue()
+    })
+    await pickPicture(page)
+    await page.locator('[data-test="cropper-confirm"]').click()
+    await page.locator('cropper-selection').waitFor({ state: 'detached' })
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await screen(page).locator('.new-logo__button.van-button--loading').waitFor()
+    await settled(page)
+    await shot(page, 'expand-logo-saving')
+
+    // A back meanwhile, then the upload lands: the form stays, with what was typed.
+    await screen(page).locator('.title-bar__back').click()
+    await expectRoute(page, '/pages/expandShop/invite')
+    const landed = page.waitForResponse((r) => r.url().endsWith('/authc/file/uploadImage'))
+    release()
+    await landed
+    await page.waitForTimeout(1500)
+    await expectRoute(page, '/pages/expandShop/invite')
+    expect(await screen(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe('半途店')
+    expect(await page.locator('section.screen').count()).toBe(2)
+    await page.unroute('**/authc/file/uploadImage')
+  })
+
   it('signs the agent out from the expansion home, revoking the token, onto a lone login screen', async () => {
     const page = await narrowPhone()
     await app.signInByUi(page, AGENT_PHONE, '登录拓店账号')

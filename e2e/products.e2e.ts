@@ -180,6 +180,29 @@ describe('product catalogue', () => {
     expect(await screen(page).getByPlaceholder('请输入商品价格').inputValue()).toBe('12,5')
   })
 
+  it('加料管理\'s 保存 refuses a row that cannot be sent and keeps it, then sends it once corrected', async () => {
+    const page = await app.phone()
+    await productList(page)
+    await page.evaluate(() => (location.hash = '/pages/product/mixtureList'))
+    await expectRoute(page, '/pages/product/mixtureList')
+    await screen(page).getByRole('button', { name: '+添加配料' }).click()
+    const row = screen(page).locator('.lc-price-list__row').last()
+    await row.getByPlaceholder('请输入选项').fill('加辣')
+    await row.getByPlaceholder('请输入金额').fill('-1')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '请输入正确的配料价格')
+    await shot(page, 'mixture-bad-price')
+    await expectRoute(page, '/pages/product/mixtureList')
+    expect(await row.getByPlaceholder('请输入选项').inputValue()).toBe('加辣')
+    expect(await row.getByPlaceholder('请输入金额').inputValue()).toBe('-1')
+
+    await row.getByPlaceholder('请输入金额').fill('1.5')
+    const inserted = page.waitForRequest((r) => r.url().endsWith('/spu/mixture/insert'))
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    expect((await inserted).postDataJSON()).toMatchObject({ mixtureName: '加辣', mixturePrice: 150 })
+    await expectRoute(page, '/pages/product/list')
+  })
+
   it.each([
     ['a text file named .png', { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<svg onload=alert(1)>') }],
     ['a picture over 5 MB', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) }],

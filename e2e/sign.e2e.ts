@@ -136,7 +136,7 @@ async function pickDate(page: Page, year: string, month: string, screenshot?: st
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** The fields the failure screen empties, as the form shows them. */
+/** An empty form, as the failure screen shows it when the store holds no record. */
 async function expectEmptied(page: Page) {
   expect(await licenceNo(page).inputValue()).toBe('')
   await field(page, 'mccName').getByText('请选择经营类型').waitFor()
@@ -232,7 +232,7 @@ describe('Alipay payment signing', () => {
     await shot(page, 'sign-steps-done')
   }, JOURNEY)
 
-  it('shows a refused record on the failure screen, keeping the firm name, and signs again', async () => {
+  it('shows a refused record on the failure screen with everything sent, photos included, and signs again after one correction', async () => {
     const shopId = 20101
     readyForPayment(shopId)
     const page = await agentOnSteps(shopId)
@@ -249,8 +249,35 @@ describe('Alipay payment signing', () => {
     expect(await firmName(page).inputValue()).toBe(LICENCES.noodles.firm)
     expect(await licenceNo(page).inputValue()).toBe('91330106MA2B3C4D5X')
     await chooseCategory(page, ['生活服务'])
-    await pick(page, 'shopScenePic', PHOTO)
+    // The picked photo shows under its progress while its upload is held.
+    let releaseUpload: () => void = () => {}
+    const uploadHeld = new Promise<void>((r) => (releaseUpload = r))
+    await page.route('**/authc/file/uploadImage', async (route) => {
+      await uploadHeld
+      await route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await field(page, 'shopScenePic').locator('.van-uploader__upload').click()
+    await (await chooser).setFiles(PHOTO)
+    const uploading = field(page, 'shopScenePic').locator('.van-uploader__preview')
+    await uploading.locator('.van-uploader__mask-message', { hasText: /^\d+%$/ }).waitFor()
+    expect(await uploading.locator('.van-uploader__preview-image img').getAttribute('src')).toMatch(/^blob:/)
+    expect(await uploading.locator('.van-uploader__file').count()).toBe(0)
+    await page.locator('.lc-loading').first().waitFor({ state: 'hidden' }).catch(() => {})
+    await shot(page, 'sign-picture-uploading')
+    releaseUpload()
+    await field(page, 'shopScenePic').locator('.van-uploader__mask').waitFor({ state: 'detached' })
+    await page.unroute('**/authc/file/uploadImage')
     await pick(page, 'foodBusinessLicensePic', PHOTO)
+    // The picker opens on 2018-09-01: confirmed untouched, the date is refused before sending.
+    await topScreen(page).getByRole('radio', { name: '非长期' }).click()
+    await topScreen(page).getByPlaceholder('请选择时间').click()
+    const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+    await topScreen(page).getByRole('button', { name: '提交审核' }).click()
+    await page.locator('.van-toast', { hasText: '营业执照已过有效期，请重新选择' }).waitFor()
+    await expectRoute(page, FORM)
     await topScreen(page).getByRole('radio', { name: '长期', exact: true }).click()
     await expect.poll(() => topScreen(page).getByPlaceholder('请选择时间').isVisible()).toBe(false)
 
@@ -274,23 +301,26 @@ describe('Alipay payment signing', () => {
     await expectRoute(page, FAILED)
     await topScreen(page).getByRole('alert').getByText('营业执照号校验位不正确，请核对后重新填写').waitFor()
     await topScreen(page).getByText('签约失败').waitFor()
+    // Everything sent is still there: no photo has to be taken again.
     expect(await firmName(page).inputValue()).toBe(LICENCES.noodles.firm)
-    await expectEmptied(page)
+    expect(await licenceNo(page).inputValue()).toBe('91330106MA2B3C4D5X')
+    await field(page, 'mccName').getByText('生活服务').waitFor()
+    for (const name of ['shopScenePic', 'businessLicensePic', 'foodBusinessLicensePic']) await field(page, name).locator('.van-uploader__preview-image img').waitFor()
+    expect(await field(page, 'shopSignBoardPic').locator('.van-uploader__preview').count()).toBe(0)
+    expect(await topScreen(page).getByRole('radio', { name: '长期', exact: true }).getAttribute('aria-checked')).toBe('true')
     await settled(page)
     await shot(page, 'sign-fail')
 
-    // Signed again with another firm's licence: its name replaces the one kept.
-    await pick(page, 'businessLicensePic', LICENCES.canteen.file)
-    await expect.poll(() => firmName(page).inputValue(), OCR).toBe(LICENCES.canteen.firm)
-    expect(await licenceNo(page).inputValue()).toBe(LICENCES.canteen.code)
-    await chooseCategory(page, ['餐饮', '饮品甜点'])
-    await pick(page, 'shopScenePic', PHOTO)
-    await pick(page, 'foodBusinessLicensePic', PHOTO)
-    await topScreen(page).getByRole('radio', { name: '长期', exact: true }).click()
+    // Signed again with only the check character corrected.
+    await licenceNo(page).fill(LICENCES.noodles.code)
+    const resent = page.waitForRequest((r) => r.url().includes('/shopInfo/saveShopInfo'))
     await topScreen(page).getByRole('button', { name: '重新签约' }).click()
+    const again = (await resent).postDataJSON()
+    expect(again).toMatchObject({ firmName: LICENCES.noodles.firm, businessLicenseNo: LICENCES.noodles.code, longTerm: 1 })
+    for (const name of ['shopScenePic', 'businessLicensePic', 'foodBusinessLicensePic']) expect(again[name]).toMatch(/^\S+$/)
     await expectRoute(page, SIGNING)
     await topScreen(page).locator('.sign__state', { hasText: '签约成功' }).waitFor()
-    await topScreen(page).getByText(LICENCES.canteen.firm).waitFor()
+    await topScreen(page).getByText(LICENCES.noodles.firm).waitFor()
     await topScreen(page).locator('.sign__back').getByRole('button', { name: '返回' }).click()
     await expectRoute(page, STEPS)
     await step(page, 'auditing').getByText('审核中').waitFor()

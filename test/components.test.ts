@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Empty from '@/components/empty/index.vue'
 import ConsentDialog from '@/platform/consent/ConsentDialog.vue'
+import ImagePicker from '@/components/imagePicker/index.vue'
 
 describe('empty', () => {
   it('shows the picture, 暂无数据 by default, and the caller\'s content below', () => {
@@ -51,5 +52,21 @@ describe('consent prompt', () => {
     expect(dialog.open).toBe(true)
     expect(w.emitted('done')).toBeUndefined()
     w.unmount()
+  })
+})
+
+describe('image picker', () => {
+  it('shows the picked picture with its progress while it uploads, then the stored one', async () => {
+    const w = mount(ImagePicker, { props: { value: [], progress: null } })
+    const read = w.findComponent({ name: 'van-uploader' }).props('afterRead') as (item: { file: File }) => void
+    read({ file: new File(['x'], 'dish.png', { type: 'image/png' }) })
+    const [[{ tempFiles }]] = w.emitted('select') as Array<[{ tempFiles: Array<{ path: string }> }]>
+    await w.setProps({ progress: 0.3 })
+    expect(w.find('.van-uploader__file').exists()).toBe(false)
+    expect(w.find('.van-uploader__preview-image img').attributes('src')).toBe(tempFiles[0].path)
+    expect(w.find('.van-uploader__mask-message').text()).toBe('30%')
+    await w.setProps({ progress: null, value: [{ url: '/files/u/dish.png' }] })
+    expect(w.find('.van-uploader__preview-image img').attributes('src')).toBe('/files/u/dish.png')
+    expect(w.find('.van-uploader__mask').exists()).toBe(false)
   })
 })

@@ -15,7 +15,7 @@ function fakeEngine() {
 const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined
 
 async function opened(engine: CropEngine, source: Blob | string, options?: Parameters<ReturnType<typeof createBrowserCropper>['crop']>[1]) {
-  const cropper = createBrowserCropper({ engine: () => Promise.resolve(engine), toPath: (b) => `blob:cropped-${b.size}` })
+  const cropper = createBrowserCropper({ engine: () => Promise.resolve(engine), toPath: (b) => `blob:cropped-${b.size}`, readable: () => Promise.resolve(true), refuse: () => {} })
   const result = cropper.crop(source, options)
   await vi.waitFor(() => expect(document.querySelector('[data-test="cropper-stage"]')).not.toBeNull())
   return { result }
@@ -61,5 +61,22 @@ describe('square cropper', () => {
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(result).resolves.toBeUndefined()
     await vi.waitFor(() => expect(document.querySelector('.cropper-popup')).toBeNull())
+  })
+})
+
+describe('a picture that cannot be read', () => {
+  it.each([
+    ['a local handle', 'blob:text-named-jpg'],
+    ['a file', new Blob(['just text'], { type: 'image/jpeg' })],
+  ])('%s is refused with a notice before the cropper opens', async (_case, source) => {
+    const engine = fakeEngine()
+    const refuse = vi.fn()
+    const readable = vi.fn(() => Promise.resolve(false))
+    const cropper = createBrowserCropper({ engine: () => Promise.resolve(engine), toPath: () => 'blob:local', readable, refuse })
+    await expect(cropper.crop(source)).resolves.toBeUndefined()
+    expect(readable).toHaveBeenCalledWith(typeof source === 'string' ? source : 'blob:local')
+    expect(refuse).toHaveBeenCalledWith('无法读取该图片，请选择其他图片')
+    expect(engine.calls).toEqual([])
+    expect(document.querySelector('.cropper-popup')).toBeNull()
   })
 })

@@ -448,6 +448,22 @@ describe('new shop logo', () => {
   })
 
   it.each([
+    ['left by back meanwhile: it stays put', (s: { unload(): void }) => s.unload(), []],
+    ['still on top: it goes back', () => {}, [['back', 1]]],
+  ])('"保存" during the upload shows it is waiting; when the upload lands, %s', async (_case, meanwhile, moves) => {
+    let finish: (r: UploadResult) => void = () => {}
+    const s = open({ upload: () => new Promise((r) => (finish = r)) })
+    await s.pick()
+    await s.save()
+    expect(s.wrapper.find('.new-logo__button').classes()).toContain('van-button--loading')
+    meanwhile(s)
+    finish(uploaded('/files/u/late.png'))
+    await flushPromises()
+    expect(s.nav.moves).toEqual(moves)
+    expect(s.wrapper.find('.new-logo__button').classes()).not.toContain('van-button--loading')
+  })
+
+  it.each([
     ['a transport failure', () => Promise.reject(new Error('offline'))],
     ['an answer without an address', () => Promise.resolve({ statusCode: 500, data: 'oops' })],
   ] as Array<[string, Upload]>)('after %s it says so and keeps the old logo', async (_case, upload) => {
@@ -556,11 +572,23 @@ describe('invite QR code', () => {
     expect(wrapper.text()).toContain('请扫描二维码')
   })
 
-  it('a failed request leaves the box empty', async () => {
+  it.each([
+    ['a failed request', { status: 500, data: '' }],
+    ['a refusal in the envelope', { data: { resCode: 500, resMsg: 'content 太长', resData: null } }],
+    ['an answer that is no picture', { data: { resCode: 200, resMsg: 'ok', resData: null } }],
+  ] as Array<[string, Reply]>)('%s shows "二维码加载失败，点击重试" and loads no picture; a tap asks again', async (_case, reply) => {
     phone()
-    gateway({ status: 500, data: '' })
+    const png = 'data:image/png;base64,iVBORw0KGgo='
+    const gw = gateway(reply, { data: { resCode: 200, resMsg: png, resData: null } })
     const { wrapper } = mountScreen(InviteQrCode)
+    const box = () => wrapper.find('.invite-qr__box')
     await flushPromises()
-    expect((wrapper.find('.invite-qr__box').element as HTMLElement).style.backgroundImage).toBe('')
+    expect((box().element as HTMLElement).style.backgroundImage).toBe('')
+    expect(box().text()).toBe('二维码加载失败，点击重试')
+    await box().trigger('click')
+    await flushPromises()
+    expect(gw.sent).toHaveLength(2)
+    expect((box().element as HTMLElement).style.backgroundImage).toContain(png)
+    expect(box().text()).toBe('')
   })
 })

@@ -97,7 +97,7 @@ describe('Alipay mini program steps', () => {
     expect(document.querySelector('.alipay__progress')!.textContent).toBe('已完成 6/7 步')
   })
 
-  it('without query works on the signed-in shop, and hands a refused payment reason to the store', async () => {
+  it('without query works on the signed-in shop, and adds a refused payment reason to the record the store holds', async () => {
     phone()
     const gw = held()
     mountScreen(AlipayProgram)
@@ -106,7 +106,7 @@ describe('Alipay mini program steps', () => {
     useMiniProgramsStore().upDataShopInfo({ firmName: '岚橙', businessLicenseNo: '911' })
     gw.calls[0].answer({ shopGoodsCount: 0, activityValue: 'reject', activityRemark: '执照模糊' })
     await flushPromises()
-    expect(useMiniProgramsStore().shopInfo).toMatchObject({ shopId: 20001, firmName: '岚橙', businessLicenseNo: '', failReason: '执照模糊' })
+    expect(useMiniProgramsStore().shopInfo).toMatchObject({ shopId: 20001, firmName: '岚橙', businessLicenseNo: '911', failReason: '执照模糊' })
   })
 
   it('a late refusal for shop A never lands in the records of shop B', async () => {

@@ -129,31 +129,20 @@ describe('saveShopInfo', () => {
     expect(JSON.parse(gw!.sent[0].data).mccName).toBe(sent)
   })
 
-  it('records a refusal 1000 ms after it arrived: firm kept, message as reason, the rest emptied', async () => {
+  it.each([
+    ['a refusal', { data: { resCode: 500, resMsg: '营业执照不清晰', resData: null } }, '营业执照不清晰'],
+    ['a network failure', { status: 502, data: '' }, '系统异常'],
+  ] as Array<[string, Reply, string]>)('records %s 1000 ms after it arrived: the whole record as sent, pictures included, with the message as reason', async (_case, reply, reason) => {
     vi.useFakeTimers()
-    const { store } = signedIn(undefined, { data: { resCode: 500, resMsg: '营业执照不清晰', resData: null } })
+    const { store } = signedIn(undefined, reply)
     store.saveShopInfo({ ...RECORD })
     await vi.advanceTimersByTimeAsync(0)
     expect(gw!.sent).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(999)
     expect(store.signSatus).toBe('init')
-    expect(store.shopInfo.businessLicenseNo).toBe('91110000')
     await vi.advanceTimersByTimeAsync(1)
     expect(store.signSatus).toBe('fail')
-    expect(store.shopInfo).toEqual({
-      ...RECORD,
-      mccCode: '',
-      mccName: '',
-      shopSignBoardPic: '',
-      shopScenePic: '',
-      businessLicensePic: '',
-      specialLicensePic: '',
-      businessLicenseNo: '',
-      longTerm: '',
-      dateLimitation: '',
-      foodBusinessLicensePic: '',
-      failReason: '营业执照不清晰',
-    })
+    expect(store.shopInfo).toEqual({ ...RECORD, failReason: reason })
   })
 
   it('drops an outcome that arrives after the shop being set up changed', async () => {

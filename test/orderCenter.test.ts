@@ -81,6 +81,25 @@ describe('order center', () => {
     expect(s.bodies()[3].keyword).toBeUndefined()
   })
 
+  it('takes at most 50 characters of search text', async () => {
+    const s = await open([page(0, 0), page(0, 0)])
+    const input = s.wrapper.find('input')
+    await input.setValue('牛'.repeat(60))
+    await input.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('牛'.repeat(50))
+    expect(s.bodies()[1].keyword).toBe('牛'.repeat(50))
+  })
+
+  it('a refused search shows the gateway\'s message', async () => {
+    const s = await open([page(2, 2), { data: { resCode: 400, resMsg: '搜索内容过长（最多 50 个字符）' } }])
+    await s.wrapper.find('input').setValue('牛肉')
+    await s.wrapper.find('input').trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(s.ui.toasts).toEqual(['搜索内容过长（最多 50 个字符）'])
+    expect(s.ui.loading()).toBe(false)
+  })
+
   it('sends an empty keyword for an empty box', async () => {
     const s = await open([page(0, 0), page(0, 0)])
     await s.wrapper.find('input').trigger('keypress', { keyCode: 13 })

@@ -333,6 +333,72 @@ describe('specification, attributes and mixtures hand back through the draft', (
     expect(s.sent().map((r) => r[0].split('/').pop())).toEqual(['list', 'edit', 'list', 'insert', 'list'])
   })
 
+  it.each([
+    ['a price of -1', '加肉', '-1', '请输入正确的配料价格'],
+    ['no price', '加肉', '', '请输入正确的配料价格'],
+    ['no name', '', '2', '配料名称不能为空'],
+    ['a blank name', '  ', '2', '配料名称不能为空'],
+  ])('mixture management: "保存" with a row of %s says so, stays and keeps every row', async (_case, name, price, message) => {
+    const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }])])
+    await s.button('+添加配料')
+    const [nameInput, priceInput] = s.w.findAll('.lc-price-list__row')[1].findAll('input')
+    await nameInput.setValue(name)
+    await priceInput.setValue(price)
+    await priceInput.trigger('blur')
+    s.ui.toasts.length = 0
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual([message])
+    expect(s.nav.moves).toEqual([])
+    expect(s.w.findAll('.lc-price-list__row').map((r) => r.findAll('input').map((i) => (i.element as HTMLInputElement).value))).toEqual([
+      ['加蛋', '2'],
+      [name, price],
+    ])
+  })
+
+  it('mixture management: "保存" sends a row not yet on the gateway and leaves once it is stored; a refusal keeps it', async () => {
+    const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }]), refused('配料已存在'), refused('配料已存在'), ok(null), ok([])])
+    const rowInputs = (i: number) => s.w.findAll('.lc-price-list__row')[i].findAll('input')
+    await rowInputs(0)[1].setValue('3') // typed, not yet left
+    await s.button('保存')
+    expect(s.sent()[1]).toEqual(['/goodscenter/feign/spu/mixture/edit', { mixtureName: '加蛋', mixturePrice: 300, shopId: 20001, mixtureId: 5 }])
+    expect(s.ui.toasts).toEqual(['配料已存在'])
+    expect(s.nav.moves).toEqual([])
+    await s.button('保存')
+    await s.button('保存')
+    expect(s.ui.toasts).toEqual(['配料已存在', '配料已存在'])
+    expect(s.sent().map((r) => r[0].split('/').pop())).toEqual(['list', 'edit', 'edit', 'edit', 'list'])
+    expect(s.nav.moves).toEqual([['back', 1]])
+  })
+
+  it('mixture management keeps a saved row\'s typed changes when another row\'s save reloads the list, and sends them on "保存"', async () => {
+    const listed = [{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }, { id: 6, mixtureName: '加肉', mixturePrice: 500 }]
+    const s = await open(MixtureList, [ok(listed), ok(null), ok(listed), ok(null), ok(listed)])
+    const rowInputs = (i: number) => s.w.findAll('.lc-price-list__row')[i].findAll('input')
+    await rowInputs(0)[0].trigger('blur') // row 1 saved again, the list reloads
+    await rowInputs(1)[1].setValue('6') // meanwhile row 2 is being typed
+    await flushPromises()
+    expect((rowInputs(1)[1].element as HTMLInputElement).value).toBe('6')
+    await s.button('保存')
+    expect(s.sent()[3]).toEqual(['/goodscenter/feign/spu/mixture/edit', { mixtureName: '加肉', mixturePrice: 600, shopId: 20001, mixtureId: 6 }])
+    expect(s.nav.moves).toEqual([['back', 1]])
+  })
+
+  it('mixture management keeps a row being typed when another row\'s save reloads the list', async () => {
+    const s = await open(MixtureList, [ok([]), ok(null), ok([{ id: 6, mixtureName: '加肉', mixturePrice: 250 }])])
+    await s.button('+添加配料')
+    await s.button('+添加配料')
+    const rowInputs = (i: number) => s.w.findAll('.lc-price-list__row')[i].findAll('input')
+    await rowInputs(0)[0].setValue('加肉')
+    await rowInputs(0)[1].setValue('2.5')
+    await rowInputs(1)[0].setValue('加蛋')
+    await rowInputs(0)[1].trigger('blur')
+    await flushPromises()
+    expect(s.w.findAll('.lc-price-list__row').map((r) => r.findAll('input').map((i) => (i.element as HTMLInputElement).value))).toEqual([
+      ['加肉', '2.5'],
+      ['加蛋', ''],
+    ])
+  })
+
   it('mixture management deletes a saved row behind a confirmation and an unsaved one locally', async () => {
     const s = await open(MixtureList, [ok([{ id: 5, mixtureName: '加蛋', mixturePrice: 200 }]), ok(null)])
     await s.button('+添加配料')

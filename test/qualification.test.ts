@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MccNode } from '../contract'
-import { DATE_MISSING, INCOMPLETE, checkSubmit, initFormData, initialQualification, type Qualification } from '@/store/miniPrograms/qualification'
+import { DATE_EXPIRED, DATE_MISSING, INCOMPLETE, checkSubmit, initFormData, initialQualification, type Qualification } from '@/store/miniPrograms/qualification'
 import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from '@/pages/miniprograms/categorySlots'
 
 const complete = (over: Partial<Qualification> = {}): Qualification => ({
@@ -15,6 +15,8 @@ const complete = (over: Partial<Qualification> = {}): Qualification => ({
   longTerm: 1,
   ...over,
 })
+
+const TODAY = '2026-12-25'
 
 describe('submit checks, in their order', () => {
   it.each<[string, Partial<Qualification>, ReturnType<typeof checkSubmit>]>([
@@ -33,8 +35,16 @@ describe('submit checks, in their order', () => {
     ['a limited licence without an end date is asked for it', { longTerm: 0, dateLimitation: '' }, { ok: false, message: DATE_MISSING }],
     ['a limited licence as the gateway gives it (text) counts too', { longTerm: '0', dateLimitation: '' }, { ok: false, message: DATE_MISSING }],
     ['the silent code check comes before the date', { longTerm: 0, mccCode: '' }, { ok: false, message: null }],
+    ['a limited licence ending today has expired', { longTerm: 0, dateLimitation: TODAY }, { ok: false, message: DATE_EXPIRED }],
+    ['the picker\'s opening date, confirmed untouched, has expired', { longTerm: 0, dateLimitation: '2018-09-01' }, { ok: false, message: DATE_EXPIRED }],
+    ['a limited licence ending tomorrow passes', { longTerm: 0, dateLimitation: '2026-12-26' }, { ok: true }],
+    ['a long-term licence keeps no date check', { longTerm: 1, dateLimitation: '2018-09-01' }, { ok: true }],
   ])('%s', (_name, over, expected) => {
-    expect(checkSubmit(complete(over))).toEqual(expected)
+    expect(checkSubmit(complete(over), TODAY)).toEqual(expected)
+  })
+
+  it('says what the end date lacks in the words the shop reads', () => {
+    expect([DATE_MISSING, DATE_EXPIRED]).toEqual(['请选择营业执照有效期截止日期', '营业执照已过有效期，请重新选择'])
   })
 })
 

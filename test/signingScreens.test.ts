@@ -133,6 +133,28 @@ describe('payment configuration with the qualification form', () => {
     expect(p.nav.moves).toEqual([])
   })
 
+  it.each([
+    ['removed', async (_p: ReturnType<typeof phone>, wrapper: ReturnType<typeof mountScreen>['wrapper']) => wrapper.findAllComponents({ name: 'ImagePicker' })[2].vm.$emit('delete')],
+    [
+      'replaced by a picture still uploading',
+      async (p: ReturnType<typeof phone>, wrapper: ReturnType<typeof mountScreen>['wrapper']) => {
+        p.upload.uploadFile.mockImplementationOnce(() => new Promise(() => {}))
+        await pick(wrapper, 'businessLicensePic', 'blob:other')
+      },
+    ],
+  ])('a licence %s while its reading is on the way: the late reading fills nothing', async (_case, meanwhile) => {
+    const p = phone()
+    const { wrapper } = mountScreen(PaymentConfiguration)
+    await flushPromises()
+    await typeInto('firmName', '手写的名字')
+    await pick(wrapper, 'businessLicensePic', 'blob:licence')
+    await meanwhile(p, wrapper)
+    p.gw.to('recognition')[0].answer({ merchantName: '岚橙餐饮有限公司', licenseNumber: '91110105MA01ABCD2X' })
+    await flushPromises()
+    expect(form().querySelector<HTMLInputElement>('input[name="firmName"]')!.value).toBe('手写的名字')
+    expect(form().querySelector<HTMLInputElement>('input[name="businessLicenseNo"]')!.value).toBe('')
+  })
+
   it('says when a picture did not upload, keeps the field empty and hides the indicator', async () => {
     const p = phone()
     p.upload.uploadFile.mockImplementationOnce(() => Promise.reject(new Error('offline')))
@@ -229,39 +251,57 @@ describe('signing screen', () => {
 })
 
 describe('signing-failure screen', () => {
-  it('shows the reason, offers the emptied form with the firm kept and signs again once', async () => {
+  it('shows the reason, offers the refused record with its pictures and signs again once', async () => {
     const p = phone()
     const store = useMiniProgramsStore()
     store.setUpShop('30001')
-    store.upDataShopInfo({ id: 77, firmName: '岚橙餐饮有限公司', failReason: '营业执照号校验失败' })
+    const refusedRecord = {
+      id: 77,
+      firmName: '岚橙餐饮有限公司',
+      mccCode: 'A11',
+      mccName: '餐饮/正餐/中餐',
+      shopScenePic: '/files/u/scene.png',
+      shopSignBoardPic: '',
+      businessLicensePic: '/files/u/licence.png',
+      foodBusinessLicensePic: '/files/u/food.png',
+      businessLicenseNo: '91110105MA01ABCD2X',
+      longTerm: 0,
+      dateLimitation: '2018-09-01',
+      failReason: '营业执照已过期',
+    }
+    store.upDataShopInfo(refusedRecord)
     // Opened with another shop in its query: the record stays the store's.
     const { wrapper } = mountScreen(ProgramaSignFail, { query: { shopId: '99999' } })
     await flushPromises()
     expect(wrapper.find('.sign-progress').text()).toContain('签约失败')
-    expect(wrapper.find('.sign-fail__reason').text()).toBe('营业执照号校验失败')
+    expect(wrapper.find('.sign-fail__reason').text()).toBe('营业执照已过期')
     expect(p.gw.to('findByShopId').map((c) => c.url)).toEqual(['/accountcenter/feign/shopInfo/findByShopId/30001'])
     expect(form().querySelector<HTMLInputElement>('input[name="firmName"]')!.value).toBe('岚橙餐饮有限公司')
-    expect(form().querySelector<HTMLInputElement>('input[name="businessLicenseNo"]')!.value).toBe('')
+    expect(form().querySelector<HTMLInputElement>('input[name="businessLicenseNo"]')!.value).toBe('91110105MA01ABCD2X')
+    expect(form().querySelector('[data-field="mccName"]')!.textContent).toContain('餐饮/正餐/中餐')
+    expect(wrapper.findAllComponents({ name: 'ImagePicker' }).map((c) => c.props('value'))).toEqual([[{ url: '/files/u/scene.png' }], [], [{ url: '/files/u/licence.png' }], [{ url: '/files/u/food.png' }]])
+    expect(form().querySelector<HTMLInputElement>('.data-picker__field')!.value).toBe('2018-09-01')
     expect(form().querySelector('.audit__submit')!.textContent!.trim()).toBe('重新签约')
 
-    p.gw.to('tree')[0].answer(TREE)
-    await flushPromises()
-    await click(form().querySelector('[data-field="mccName"]'))
-    await tapNode(1, '零售')
-    for (const [field, path] of [['shopScenePic', 'blob:scene'], ['businessLicensePic', 'blob:licence'], ['foodBusinessLicensePic', 'blob:food']]) await pick(wrapper, field, path)
-    p.gw.to('recognition')[0].refuse('无法识别')
-    await typeInto('businessLicenseNo', '91110105MA01ABCD2X')
-    await click(form().querySelector('[data-choice="limited"]'))
+    // The expired end date is refused before anything is sent; a long-term licence needs none.
     await click(form().querySelector('.audit__submit button'))
-    // A limited licence needs its end date before anything is sent.
-    expect(p.ui.toasts).toEqual(['请选择营业执照有效期'])
+    expect(p.ui.toasts).toEqual(['营业执照已过有效期，请重新选择'])
     expect(p.gw.to('saveShopInfo')).toEqual([])
-
     await click(form().querySelector('[data-choice="long"]'))
     await click(form().querySelector('.audit__submit button'))
     const saves = p.gw.to('saveShopInfo')
     expect(saves).toHaveLength(1)
-    expect(saves[0].body).toMatchObject({ id: 77, shopId: '30001', firmName: '岚橙餐饮有限公司', mccCode: 'B', mccName: '零售', longTerm: 1, failReason: '营业执照号校验失败' })
+    expect(saves[0].body).toMatchObject({ ...refusedRecord, shopId: '30001', mccName: '中餐', longTerm: 1 })
     expect(p.nav.moves).toEqual([['replace', SIGNING]])
+  })
+
+  it('a limited licence without an end date is asked for it before anything is sent', async () => {
+    const p = phone()
+    useMiniProgramsStore().upDataShopInfo({ firmName: '岚橙', mccCode: 'B', mccName: '零售', shopScenePic: '/s.png', businessLicensePic: '/l.png', foodBusinessLicensePic: '/f.png', businessLicenseNo: '911', longTerm: 0, dateLimitation: '' })
+    mountScreen(ProgramaSignFail)
+    await flushPromises()
+    await click(form().querySelector('.audit__submit button'))
+    expect(p.ui.toasts).toEqual(['请选择营业执照有效期截止日期'])
+    expect(p.gw.to('saveShopInfo')).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import type { Body } from '../../contract'
 import { charLength } from '../../contract/text'
+import { ORDER_SEARCH_MAX } from '../../contract/patterns'
 import { shopUserOf, type Session } from './access'
 import type { GatewayContext } from './context'
 import { ApiError } from './errors'
@@ -8,7 +9,7 @@ import { finishOrder, linesOf, ORDER_STATUSES, orderDetail, orderOfShopUser, ref
 // The order screens' rules that the contract's schemas cannot state: which statuses exist, how
 // long a search may be, how many lines one refund takes, and what an order's state allows.
 
-export const ORDER_LIMITS = { pageSize: 1000, pageIndex: 100_000, keyword: 50, skus: 100 } as const
+export const ORDER_LIMITS = { pageSize: 1000, pageIndex: 100_000, keyword: ORDER_SEARCH_MAX, skus: 100 } as const
 
 /** The statuses asked for; none (left out or empty) is every status. */
 export function statusesOf(value: Body<'order', 'orderList'>['orderStatus']): number[] {

@@ -75,12 +75,13 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
   const files = createBrowserFiles()
   const permissions = createBrowserPermissions()
   const images = createBrowserImagePicker()
+  const ui = createBrowserNotices()
 
   const platform = installPlatform({
     storage,
     runStorage,
     nav: stack,
-    ui: createBrowserNotices(),
+    ui,
     device,
     app,
     consent: createBrowserConsent({
@@ -97,7 +98,7 @@ export function installBrowserPlatform(catalogue: readonly ScreenDef[]): { platf
     regionPicker: createBrowserRegionPicker(),
     addressTips: createBrowserAddressTips({ baseUrl: settings.amapTipsUrl, key: settings.amapKey }),
     geolocation: createBrowserGeolocation(),
-    cropper: createBrowserCropper(),
+    cropper: createBrowserCropper({ refuse: (message) => ui.toast(message) }),
     network: createBrowserNetwork(),
     updates: import.meta.env.PROD && 'serviceWorker' in navigator ? browserUpdates() : noUpdates(),
   })

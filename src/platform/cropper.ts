@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { createBrowserPictureCheck, type PictureCheck } from './files'
 
 // The image cropper: the picture under a fixed square frame, in a full-screen pop-up.
 
@@ -28,19 +29,31 @@ export interface CropEngine {
 }
 
 export const CROP_SIZE = 180
+export const UNREADABLE_PICTURE = '无法读取该图片，请选择其他图片'
 
 export interface BrowserCropperOptions {
   engine?: () => Promise<CropEngine>
   /** Local handles for blobs; the browser's object URLs by default. */
   toPath?: (blob: Blob) => string
+  /** Whether the picture can be drawn at all. */
+  readable?: PictureCheck
+  /** Says why a picture is refused (a toast in the app). */
+  refuse: (message: string) => void
 }
 
-export function createBrowserCropper({ engine = defaultEngine, toPath = (b) => URL.createObjectURL(b) }: BrowserCropperOptions = {}): ImageCropper {
+export function createBrowserCropper({ engine = defaultEngine, toPath = (b) => URL.createObjectURL(b), readable = createBrowserPictureCheck(), refuse }: BrowserCropperOptions): ImageCropper {
   return {
     async crop(source, { size = CROP_SIZE, type = 'image/png' } = {}) {
+      const src = typeof source === 'string' ? source : toPath(source)
+      // The library's own broken-image view, where 确定 does nothing, is never shown: the
+      // picture is refused as cancelled.
+      if (!(await readable(src))) {
+        if (typeof source !== 'string') URL.revokeObjectURL?.(src)
+        refuse(UNREADABLE_PICTURE)
+        return undefined
+      }
       // The cropper and its library are fetched with the first crop.
       const [{ default: CropperPopup }, draw] = await Promise.all([import('./cropper/CropperPopup.vue'), engine()])
-      const src = typeof source === 'string' ? source : toPath(source)
       return new Promise<CroppedImage | undefined>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

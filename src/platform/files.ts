@@ -98,3 +98,17 @@ export function createBrowserImagePicker(): ImagePicker {
     },
   }
 }
+
+/** Whether a local picture can be drawn: a text file named .jpg cannot. */
+export type PictureCheck = (src: string) => Promise<boolean>
+
+export function createBrowserPictureCheck(win: Window & typeof globalThis = window): PictureCheck {
+  return (src) => {
+    const image = new win.Image()
+    image.src = src
+    return image.decode().then(
+      () => image.naturalWidth > 0,
+      () => false,
+    )
+  }
+}

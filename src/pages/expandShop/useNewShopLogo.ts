@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { UPLOAD_FAILED, uploadBase, useImageUpload } from '@/composables/useImageUpload'
+import { useOnTop } from '@/composables/useOnTop'
 import { useInviteShopStore } from '@/store/inviteShop'
 import { keepForRun } from '@/store/runDrafts'
 import { onUnload } from '@/platform/screens/hooks'
@@ -10,7 +11,8 @@ export const CROP_SIZE = 180
 /**
  * The new shop's logo: picked, cropped to a square, uploaded, and handed to the form on save.
  * Only an uploaded address ever reaches the new-shop info: a crop still on its way is waited
- * for, and a failed one falls back to the logo shown before it.
+ * for, and a failed one falls back to the logo shown before it. The back after that wait happens
+ * only while this screen is on top: a back taken meanwhile must not close the form below.
  */
 export function useNewShopLogo() {
   const store = useInviteShopStore()
@@ -22,7 +24,8 @@ export function useNewShopLogo() {
   onUnload(kept.clear)
   /** The last logo the gateway holds: what a failed upload falls back to. */
   let uploaded = cropFilePath.value
-  let saving = false
+  const saving = ref(false)
+  const onTop = useOnTop()
   const sending = useImageUpload({
     baseUrl: uploadBase,
     stored: (url) => {
@@ -50,17 +53,18 @@ export function useNewShopLogo() {
   }
 
   async function saveImgValue() {
-    if (saving) return
-    saving = true
+    if (saving.value) return
+    saving.value = true
     try {
       await sending.settled()
     } finally {
-      saving = false
+      saving.value = false
     }
+    if (!onTop()) return
     if (!cropFilePath.value) return platform.ui.toast('请先上传LOGO')
     store.upDateShopInfo({ shopLogo: cropFilePath.value })
     platform.nav.back(1)
   }
 
-  return { tempFilePath, cropFilePath, upload, saveImgValue }
+  return { tempFilePath, cropFilePath, saving, upload, saveImgValue }
 }

@@ -3,7 +3,7 @@ import type { ActivityStatus, Reply } from '../../../contract'
 import { httpFindByShopId, httpFindByShopIdshopStatus, httpGetAuthorizeUrl, httpGetMiniProgramStatus, httpGetUserInfo, httpIsItAuthorized } from '../../api/miniProgram'
 import { platform } from '../../platform'
 import { onHide, onShow, onUnload } from '../../platform/screens/hooks'
-import { useMiniProgramsStore, EMPTIED_QUALIFICATION_FIELDS, type ShopInfo } from '../../store/miniPrograms/miniProgramsStore'
+import { useMiniProgramsStore } from '../../store/miniPrograms/miniProgramsStore'
 import { dropSubmission, setShopRefusal } from '../../store/miniPrograms/alipayShopSubmissions'
 import { shopContactPhone } from '../../store/miniPrograms/shopContacts'
 import { shopBeingSetUp } from '../../store/shopBeingSetUp'
@@ -90,8 +90,8 @@ export function useAlipaySteps({ authorizeUrl = authorizeUrlOf, contactPhone = s
     const changed = value !== paymentState
     paymentState = value
     if (!changed || value !== 'reject' || closed || String(store.shopId ?? '') !== String(shopId() ?? '')) return
-    const emptied = Object.fromEntries(EMPTIED_QUALIFICATION_FIELDS.map((k) => [k, ''])) as Partial<ShopInfo>
-    store.upDataShopInfo({ ...emptied, failReason: remark ?? '' })
+    // The signing-failure screen shows the reason over the record the store holds, pictures included.
+    store.upDataShopInfo({ failReason: remark ?? '' })
   }
 
   const queryGoods = (round: Round) =>

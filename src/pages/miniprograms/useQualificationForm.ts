@@ -6,7 +6,7 @@ import { useLatest } from '../../composables/useLatest'
 import { keepForRun } from '../../store/runDrafts'
 import { onUnload } from '../../platform/screens/hooks'
 import { UPLOAD_FAILED, uploadBase, useImageUpload } from '../../composables/useImageUpload'
-import { PICTURE_FIELDS, checkSubmit, initFormData, initialQualification, type PictureField, type Qualification } from '../../store/miniPrograms/qualification'
+import { PICTURE_FIELDS, checkSubmit, dayText, initFormData, initialQualification, type PictureField, type Qualification } from '../../store/miniPrograms/qualification'
 import { categoryColumns, categoryFields, chooseCategory, emptySlots, type CategorySlots } from './categorySlots'
 
 export { UPLOAD_FAILED } from '../../composables/useImageUpload'
@@ -23,17 +23,15 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   const tree = shallowRef<MccNode[]>([])
   const slots = ref<CategorySlots>(emptySlots())
   const columns = computed(() => categoryColumns(tree.value, slots.value))
-  // Each field shows only the picture picked here, whatever address the record came with.
-  const shown = reactive<Shown>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, []])) as unknown as Shown)
+  // Each field shows the picture the record holds: a refused record comes back with its pictures.
+  const shownOf = (url: unknown) => (typeof url === 'string' && url ? [{ url }] : [])
+  const shown = reactive<Shown>(Object.fromEntries(PICTURE_FIELDS.map((p) => [p.field, shownOf(record[p.field])])) as unknown as Shown)
   // A reload of the run comes back with what was filled in here, the pictures picked here included.
   const kept = keepForRun('qualificationForm', record, { shop: () => shopId })
   onUnload(kept.clear)
   if (kept.restored) {
     record.shopId = shopId
-    for (const { field } of PICTURE_FIELDS) {
-      const url = record[field]
-      if (typeof url === 'string' && url) shown[field] = [{ url }]
-    }
+    for (const { field } of PICTURE_FIELDS) shown[field] = shownOf(record[field])
   }
   const uploads = Object.fromEntries(
     PICTURE_FIELDS.map(({ field }) => [
@@ -74,10 +72,12 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   }
 
   function readLicence(url: string) {
-    // Only the reading of the newest licence picture may fill the record.
+    // Only the reading of the picture still in the field may fill the record: not one replaced
+    // by a newer pick still uploading, nor one removed (remove drops its reading).
     reading.run(
       httpRecognitionFileUrl(url),
       (reply) => {
+        if (record.businessLicensePic !== url || uploads.businessLicensePic.pending()) return
         if (reply?.merchantName != null) record.firmName = reply.merchantName
         if (reply?.licenseNumber != null) record.businessLicenseNo = reply.licenseNumber
       },
@@ -96,6 +96,7 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
   function remove(field: PictureField) {
     // A picture still on its way to this field no longer lands there.
     uploads[field].drop()
+    if (field === 'businessLicensePic') reading.drop()
     record[field] = ''
     shown[field] = []
   }
@@ -114,7 +115,7 @@ export function useQualificationForm(given: Partial<Qualification> | undefined, 
       // A licence picture that lands starts its reading: wait until nothing is on its way.
       const waits = [...Object.values(uploads), reading]
       while (waits.some((w) => w.pending())) await Promise.all(waits.map((w) => w.settled()))
-      const check = checkSubmit(record)
+      const check = checkSubmit(record, dayText(new Date()))
       if (!check.ok) {
         if (check.message) platform.ui.toast(check.message)
         return

@@ -13,21 +13,6 @@ import { runDraft } from '../runDrafts'
 export type BaseInfo = MiniProgramRecord & Record<string, unknown>
 export type ShopInfo = QualificationRecord & { failReason: string } & Record<string, unknown>
 
-/** What a refusal empties in the qualification record, so the form opens blank but for the firm. */
-export const EMPTIED_QUALIFICATION_FIELDS = [
-  'mccCode',
-  'mccName',
-  'shopSignBoardPic',
-  'shopScenePic',
-  'businessLicensePic',
-  'specialLicensePic',
-  'businessLicenseNo',
-  'longTerm',
-  'dateLimitation',
-  'failReason',
-  'foodBusinessLicensePic',
-] as const
-
 export const REFUSAL_DELAY_MS = 1000
 
 const initialBaseInfo = (): BaseInfo => ({
@@ -192,8 +177,9 @@ export const useMiniProgramsStore = defineStore('miniPrograms', () => {
     upDataShopInfo(r)
     upDataSignSatus('init')
     const body = { ...r, mccName: category }
+    // A refusal keeps the record as sent, pictures included: the failure screen's form shows it
+    // again, so nothing has to be taken a second time.
     const refusal: ShopInfo = { ...r }
-    for (const key of EMPTIED_QUALIFICATION_FIELDS) refusal[key] = ''
     const mine = generation
     saving.value = true
     // The gateway client is fetched on first use, keeping it out of the login screen's start.

@@ -18,7 +18,8 @@ export type PictureField = (typeof PICTURE_FIELDS)[number]['field']
 export const REQUIRED_FIELDS = ['firmName', 'mccName', 'businessLicensePic', 'shopScenePic', 'foodBusinessLicensePic', 'businessLicenseNo', 'longTerm'] as const
 
 export const INCOMPLETE = '请将信息填写完整'
-export const DATE_MISSING = '请选择营业执照有效期'
+export const DATE_MISSING = '请选择营业执照有效期截止日期'
+export const DATE_EXPIRED = '营业执照已过有效期，请重新选择'
 
 export const LONG_TERM = 1
 export const LIMITED = 0
@@ -56,13 +57,23 @@ export const isLimited = (longTerm: unknown) => longTerm !== '' && longTerm !== 
 
 export type SubmitCheck = { ok: true } | { ok: false; message: string | null }
 
+const two = (n: number) => String(n).padStart(2, '0')
+/** A day as the date field writes it: "2018-09-01", in the phone's own time zone. */
+export const dayText = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+
 /**
  * Required fields first ("请将信息填写完整"), then the category code (silent), then the end date
- * of a limited licence: the gateway refuses a limited licence without one.
+ * of a limited licence: the gateway refuses one without it or already past. The picker opens on
+ * 2018-09-01, so a date confirmed untouched is caught here rather than by the gateway.
  */
-export function checkSubmit(record: Qualification): SubmitCheck {
+export function checkSubmit(record: Qualification, today: string): SubmitCheck {
   if (REQUIRED_FIELDS.some((key) => record[key] === '' || record[key] === undefined || record[key] === null)) return { ok: false, message: INCOMPLETE }
   if (!record.mccCode) return { ok: false, message: null }
-  if (isLimited(record.longTerm) && !record.dateLimitation) return { ok: false, message: DATE_MISSING }
+  if (isLimited(record.longTerm)) {
+    const end = String(record.dateLimitation ?? '')
+    if (!end) return { ok: false, message: DATE_MISSING }
+    // Both texts are zero-padded year-month-day, so they compare as dates.
+    if (end <= today) return { ok: false, message: DATE_EXPIRED }
+  }
   return { ok: true }
 }
