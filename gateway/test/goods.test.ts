@@ -270,6 +270,7 @@ describe('products', () => {
     ['a name of spaces', (r) => (r.spuName = '   '), 400, '商品名称不能为空'],
     ['a name of 21 characters', (r) => (r.spuName = long(21)), 400, '商品名称最多 20 个字'],
     ['a description of 201 characters', (r) => (r.spuDetail = long(201)), 400, '商品描述最多 200 个字'],
+    ['a description with a control character', (r) => (r.spuDetail = '好吃\u0007'), 400, '商品描述不能包含控制字符'],
     ['a price the editor could not read', (r) => (r.spuPrice = null), 400, '请输入商品价格'],
     ['a negative price', (r) => (r.spuPrice = -100), 400, '商品价格须为不小于 0 的整数（单位：分）'],
     ['a price in yuan', (r) => (r.spuPrice = 19.9), 400, '商品价格须为不小于 0 的整数（单位：分）'],
@@ -293,6 +294,8 @@ describe('products', () => {
     ['an attribute without a name', ATTRIBUTE({ attributeName: ' ' }), 400, '属性名称不能为空'],
     ['an attribute without options', ATTRIBUTE({ attributeValues: ' , ' }), 400, '请为属性「温度」添加选项'],
     ['an attribute of 31 options', ATTRIBUTE({ attributeValues: Array.from({ length: 31 }, (_, i) => `选项${i}`).join(',') }), 400, '属性「温度」的选项最多 30 个'],
+    ['an attribute option with a control character', ATTRIBUTE({ attributeValues: '热,冷\u0007饮' }), 400, '属性选项不能包含换行等控制字符'],
+    ['21 attributes', (r) => (r.spuAttributeList = Array.from({ length: 21 }, (_, i) => ({ attributeName: `属性${i}`, attributeValues: '甲,乙' }))), 400, '商品属性最多 20 个'],
     ['an attribute option of 7 characters', ATTRIBUTE({ attributeValues: '热,一二三四五六七' }), 400, '属性选项最多 6 个字（一二三四五六七）'],
     ['a listed attribute option with a comma', ATTRIBUTE({ attributeValues: ['热,冷'] }), 400, '属性「温度」的选项不能包含逗号'],
     ['multi-select 3', ATTRIBUTE({ hasMultiSelect: 3 }), 400, '参数 hasMultiSelect 只能为 1（可多选）或 2（单选）'],
@@ -306,6 +309,7 @@ describe('products', () => {
     ['a picture list that is no list', (r) => (r.imageUrl = { url: '/files/seed/p01.svg' }), 400, '参数 imageUrl 须为图片地址的列表'],
     ['a detail picture list that is no list', (r) => (r.imageDetailUrl = { url: '/files/seed/p01.svg' }), 400, '参数 imageDetailUrl 须为图片地址的列表'],
     ['mixtures that are no list', (r) => (r.mixtureList = '1,2'), 400, '参数 mixtureList 须为配料 id 的列表'],
+    ['101 mixtures', (r) => (r.mixtureList = Array.from({ length: 101 }, (_, i) => i + 1)), 400, '最多选择 100 种配料'],
     ['a mixture id that is no id', (r) => (r.mixtureList = [{ id: 1 }]), 400, '参数 mixtureList 格式不正确'],
   ])('refuses %s', async (_label, edit, status, msg) => {
     const shown = await categoryNamed('小吃')
