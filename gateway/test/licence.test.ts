@@ -5,11 +5,14 @@ import tls from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { UNREADABLE, type TextReader } from '../domain/licence'
+import type { TextReader } from '../domain/licence'
 import { licencePath, SAMPLE_LICENCES } from '../seed/seedLicences'
 import { OCR_WORKER_PATH } from '../lib/ocr'
 import { SHOP_PHONE, startGateway, type Gateway } from './helpers'
 import { greyPng } from './png'
+
+// Written out, not imported: a test that read the module's own text could not notice it change.
+const UNREADABLE = '未能识别营业执照，请手动填写'
 
 const READ = '/msgcenter/businessLicense/recognition?fileUrl='
 const OCR_TIMEOUT = 60_000
