@@ -4,7 +4,7 @@ import { agentOfUser, shopById, type ShopRow, type UserType } from './accounts'
 import type { GatewayContext } from './context'
 import { unbindClient } from './push'
 import { ApiError } from './errors'
-import { isBlank, parseId } from './parse'
+import { parseId } from './parse'
 import { randomToken, sha256 } from '../lib/hashing'
 
 export const TENANT_ID = '10000'
@@ -143,9 +143,8 @@ export function shopUserOf(session: Session): Session {
 }
 
 /** The shop named in the request, when it is the caller's own. */
-export function ownShop(ctx: GatewayContext, session: Session, value: unknown): ShopRow {
+export function ownShop(ctx: GatewayContext, session: Session, value: number | string): ShopRow {
   shopUserOf(session)
-  if (isBlank(value)) throw new ApiError(400, '缺少参数 shopId')
   const shop = shopById(ctx.db, parseId(value, 'shopId'))
   if (!shop) throw new ApiError(404, '店铺不存在')
   if (shop.user_id !== session.userId) throw new ApiError(403, '无权查看该店铺')

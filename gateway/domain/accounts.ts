@@ -77,7 +77,7 @@ export function shopRecord(row: ShopRow) {
 // Shop updates. The name, logo and address editors each send their own part of the record, so
 // every rule applies to the fields a request carries and the others keep their stored values.
 
-export const SHOP_LIMITS = { ...SHOP_TEXT_LIMITS, logoUrl: 300 } as const
+export const SHOP_LIMITS = { ...SHOP_TEXT_LIMITS } as const
 
 // A decimal text as the map provider gives positions ("116.410886").
 const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,15})?$/
@@ -111,10 +111,7 @@ function shopNameOf(value: unknown): string {
 function shopLogoOf(db: Db, shop: ShopRow, value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw new ApiError(400, '请先上传LOGO')
   // The stored logo may be saved back as it is; anything else is a picture this gateway issued.
-  if (value !== shop.shop_logo) {
-    if (value.length > SHOP_LIMITS.logoUrl) throw new ApiError(400, '图片已失效，请重新上传图片（shopLogo）')
-    assertIssuedPicture(db, value, 'shopLogo')
-  }
+  if (value !== shop.shop_logo) assertIssuedPicture(db, value, 'shopLogo')
   return value
 }
 

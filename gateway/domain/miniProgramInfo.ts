@@ -84,8 +84,8 @@ export type BaseInfoInput = Pick<MiniProgram, 'miniProgramLogo' | 'miniProgramNa
  */
 export function saveBaseInfo(ctx: GatewayContext, id: number, input: BaseInfoInput): void {
   ctx.db.transaction(() => {
-    const row = ctx.db.prepare<[number], Row>('SELECT * FROM mini_programs WHERE id = ?').get(id)
-    if (!row) throw new ApiError(404, '小程序不存在')
+    // The route found the record (and its shop) before: a missing one is refused there.
+    const row = ctx.db.prepare<[number], Row>('SELECT * FROM mini_programs WHERE id = ?').get(id)!
     if (onboardingOf(ctx.db, row.shop_id).miniStatus === 'bring_into_court') throw new ApiError(409, '小程序审核中，暂不能修改基本信息')
 
     const logo = input.miniProgramLogo.trim()

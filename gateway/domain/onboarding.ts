@@ -125,6 +125,7 @@ function write(ctx: GatewayContext, shopId: number, change: Partial<Omit<Onboard
 
 /** The shop named in a request, when the caller reaches it: its own, or one the signed-in agent signed up. */
 export function setupShopOf(ctx: GatewayContext, session: Session, value: unknown): ShopRow {
+  // The qualification record may leave its shop out.
   if (isBlank(value)) throw new ApiError(400, '缺少参数 shopId')
   const shop = shopById(ctx.db, parseId(value, 'shopId'))
   if (!shop) throw new ApiError(404, '店铺不存在')

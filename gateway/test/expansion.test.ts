@@ -71,6 +71,11 @@ describe('who may list', () => {
     }
   })
 
+  it('refuses an agent whose agent record is gone since the sign-in', async () => {
+    g.app.db.prepare('DELETE FROM agents WHERE user_id = ?').run(SEED.agentUser.id)
+    expect((await g.call('POST', COUNT, { token: agent, body: {} })).body).toEqual({ resCode: 403, resMsg: '该账号不是拓店账号', resData: null })
+  })
+
   it('refuses a shop user with 403, whatever bdId', async () => {
     const shop = await g.signIn(SHOP_PHONE, 4)
     for (const body of [{}, { bdId: AGENT_ID }]) {
@@ -124,12 +129,12 @@ describe('getShopShampPageList', () => {
   })
 
   it.each([
-    ['a text zfbStatus', { zfbStatus: 'true' }],
-    ['page 0', { pageIndex: 0 }],
-    ['pages over 100', { pageSize: 101 }],
-    ['a search over 20 characters', { shopName: '店'.repeat(21) }],
-  ])('refuses %s with 400', async (_label, body) => {
-    expect((await page(body)).status).toBe(400)
+    ['a text zfbStatus', { zfbStatus: 'true' }, '参数 zfbStatus 格式不正确'],
+    ['page 0', { pageIndex: 0 }, '参数 pageIndex 格式不正确'],
+    ['pages over 100', { pageSize: 101 }, '参数 pageSize 过大（最大 100）'],
+    ['a search over 20 characters', { shopName: '店'.repeat(21) }, '搜索内容过长（最多 20 个字符）'],
+  ])('refuses %s with 400', async (_label, body, msg) => {
+    expect((await page(body)).body).toEqual({ resCode: 400, resMsg: msg, resData: null })
   })
 })
 

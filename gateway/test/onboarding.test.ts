@@ -152,15 +152,18 @@ describe('onboarding page', () => {
   })
 
   it.each([
-    ['an unknown step', { shopId: String(SHOP_ID), step: 'lunch', decision: 'approve' }, '未知的步骤'],
-    ['a shop id that is no id', { shopId: 'abc', step: 'template', decision: 'approve' }, '参数 shopId 格式不正确'],
-  ])('refuses a decision on %s', async (_label, form, msg) => {
+    ['an unknown step', { shopId: String(SHOP_ID), step: 'lunch' }, 400, '未知的步骤'],
+    ['a shop id that is no id', { shopId: 'abc', step: 'template' }, 400, '参数 shopId 格式不正确'],
+    ['a shop that does not exist', { shopId: '99999', step: 'template' }, 404, '店铺不存在'],
+    ['a step nothing waits on', { shopId: String(SHOP_ID), step: 'template' }, 409, '该步骤没有待处理的申请'],
+  ])('refuses a decision on %s', async (_label, form, status, msg) => {
     await shopCalls()
     // Carrying the page's own token, so only the form's fields are wrong.
     const page = (await g.app.inject({ url: '/__dev/alipay' })).body
     const token = /<meta name="form-token" content="([^"]+)">/.exec(page)?.[1] ?? ''
-    const res = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ form: token, ...form }).toString() })
-    expect([res.statusCode, res.body.includes(msg)]).toEqual([400, true])
+    const payload = new URLSearchParams({ form: token, ...form, decision: 'approve' }).toString()
+    const res = await g.app.inject({ method: 'POST', url: '/__dev/alipay/decide', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    expect([res.statusCode, res.body.includes(msg)]).toEqual([status, true])
   })
 
   it('refuses a reason too long and changes nothing', async () => {

@@ -158,6 +158,7 @@ describe('orderList', () => {
     ['a negative pageIndex', { pageIndex: -1 }, '参数 pageIndex 格式不正确'],
     ['an absurd pageIndex', { pageIndex: 1e9 }, '参数 pageIndex 过大（最大 100000）'],
     ['a status that does not exist', { orderStatus: [3] }, '参数 orderStatus 只能包含 1、2、4、6'],
+    ['a list of statuses longer than any choice', { orderStatus: [1, 2, 4, 6, 1, 2, 4, 6, 1] }, '参数 orderStatus 过长'],
     ['a status in words', { orderStatus: ['制作中'] }, '参数 orderStatus 只能包含 1、2、4、6'],
     ['a null status', { orderStatus: [null] }, '参数 orderStatus 只能包含 1、2、4、6'],
     ['a status not in a list', { orderStatus: 2 }, '参数 orderStatus 须为订单状态的列表'],

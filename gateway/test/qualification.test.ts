@@ -102,6 +102,7 @@ describe('saving the qualification record', () => {
   })
 
   it.each([
+    ['no shop', { shopId: undefined }, '缺少参数 shopId'],
     ['no firm name', { firmName: '  ' }, '请填写支付宝实名认证名称'],
     ['a firm name over 50 characters', { firmName: '岚'.repeat(51) }, '支付宝实名认证名称最多50个字'],
     ['a firm name with a line break', { firmName: '岚橙\n面馆' }, '支付宝实名认证名称不能含有换行或不可见字符'],

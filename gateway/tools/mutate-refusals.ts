@@ -2,7 +2,7 @@
 // gateway tests against each change: a change no test notices is a check that no test holds,
 // or one that can never run. Run by hand, not part of npm test:
 //
-//   npx tsx gateway/tools/mutate-refusals.ts [--jobs 3] [--only goods] [--list]
+//   npx tsx gateway/tools/mutate-refusals.ts [--jobs 3] [--only goods] [--texts survivors.txt] [--list]
 //
 // Each job works in a copy of the work tree (node_modules linked), so the tree itself is never
 // changed. A change is tried first with the test files that hold the message's text, then, if
@@ -116,7 +116,9 @@ async function main() {
   const files = SCOPES.flatMap((s) => sources(join(ROOT, s))).filter((f) => !only || relative(ROOT, f).includes(only))
   // Read once: the tree may change while the copies are tried.
   const texts = new Map(files.map((f) => [relative(ROOT, f), readFileSync(f, 'utf8')]))
-  const mutants = [...texts].flatMap(([file, text]) => refusalsIn(file, text))
+  // --texts FILE: only the messages listed there, one literal as written in the code a line (the survivors of a run, say).
+  const listed = flag('--texts') ? new Set(readFileSync(flag('--texts')!, 'utf8').split('\n').filter(Boolean)) : undefined
+  const mutants = [...texts].flatMap(([file, text]) => refusalsIn(file, text)).filter((m) => !listed || listed.has(m.text))
   if (args.includes('--list')) {
     mutants.forEach((m, i) => console.log(`#${i} ${m.file}:${m.line} ${m.text}`))
     console.log(`${mutants.length} messages`)

@@ -59,7 +59,7 @@ export const goodsRefusals: GroupRefusals<'goods'> = {
 }
 
 export function goodsHandlers(ctx: GatewayContext): GroupHandlers<'goods'> {
-  const shopOf = (body: { shopId: unknown }, request: Parameters<typeof sessionOf>[0]) => ownShop(ctx, sessionOf(request), body.shopId)
+  const shopOf = (body: { shopId: number | string }, request: Parameters<typeof sessionOf>[0]) => ownShop(ctx, sessionOf(request), body.shopId)
 
   type BatchRequest = OperationRequest<'goods', 'batchSpuPutByShop'> | OperationRequest<'goods', 'batchSpuPullByShop'> | OperationRequest<'goods', 'batchSpuDelByShop'>
   const batch = (apply: (ids: number[]) => void) => (request: BatchRequest) => {
