@@ -208,12 +208,17 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
   watch(scrollEl, (el, old) => {
     old?.removeEventListener('scroll', onScroll)
     el?.addEventListener('scroll', onScroll, { passive: true })
-    for (const f of frames.splice(0)) resize?.unobserve(f)
-    for (const f of [el, list.value?.parentElement]) if (f) frames.push(f)
-    for (const f of frames) resize?.observe(f)
-    readListTop()
     sync()
   })
+  watch(
+    [scrollEl, list],
+    ([el, listed]) => {
+      for (const f of frames.splice(0)) resize?.unobserve(f)
+      for (const f of [el, listed?.parentElement]) if (f) frames.push(f)
+      for (const f of frames) resize?.observe(f)
+    },
+    { flush: 'post' },
+  )
 
   /** Call once the scroller exists (after the screen is drawn). */
   function attach() {
