@@ -12,6 +12,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { CDPSession, Page } from 'playwright-core'
 import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from '../e2e/browser'
+import { listAppends, MEMBERS, orderScroll, SHOPS, sessionOf } from './lists'
 
 const root = resolve(import.meta.dirname, '..')
 // Start-up times on a shared machine spread by ±10 %: 15 interleaved runs keep the medians' ratio within a few hundredths.
@@ -255,6 +256,15 @@ async function main() {
     ten.push(await ordersTab(10))
   }
 
+  // Long lists: a page appended with 10 000 rows loaded against 100, and the order center
+  // scrolled with 10 000 orders against 10.
+  const agentSession = await sessionOf(gateway, codes, '13900000002', 6, { userId: 10002, merchantId: 30001 })
+  const longLists = {
+    memberAppend: await listAppends(browser, appUrl, session, MEMBERS, ORDER_RUNS, CPU_SLOWDOWN),
+    shopListAppend: await listAppends(browser, appUrl, agentSession, SHOPS, ORDER_RUNS, CPU_SLOWDOWN),
+    orderScroll: await orderScroll(browser, appUrl, session, ORDER_RUNS, CPU_SLOWDOWN),
+  }
+
   await browser.close()
 
   // The gateway's own speed: a 1000-order page of orders in the making, through the whole
@@ -378,6 +388,7 @@ async function main() {
       targetRatio: TARGETS.orderListRatio,
       withinTarget: listP50 / sqlP50 <= TARGETS.orderListRatio,
     },
+    ...longLists,
   }
   console.log(JSON.stringify(report, null, 2))
 }
