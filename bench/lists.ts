@@ -185,7 +185,7 @@ async function scrollOnce(browser: Browser, appUrl: string, session: Session, co
         }
         requestAnimationFrame(frame)
       }),
-    150,
+    300,
   )
   await close()
   return percentile(frames, 95)

@@ -127,22 +127,24 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
     return heights.total
   })
 
+  // The same rows while a scroll stays within them: the list is not drawn again for it.
+  let drawn: { version: number; first: number; last: number; rows: VirtualRow[] } | null = null
   const rows = computed<VirtualRow[]>(() => {
-    void version.value
+    const v = version.value
     const n = heights.length
     if (!n) return []
     const start = Math.max(0, scrollTop.value - listTop.value)
     const end = start + (viewport.value || 800)
-    const at = heights.indexAt(start)
-    const first = Math.max(0, at - overscan)
+    const first = Math.max(0, heights.indexAt(start) - overscan)
+    const last = Math.min(n - 1, heights.indexAt(Math.max(start, end - 1)) + overscan)
+    if (drawn && drawn.version === v && drawn.first === first && drawn.last === last) return drawn.rows
     const out: VirtualRow[] = []
     let top = heights.offset(first)
-    let past = 0
-    for (let i = first; i < n && past <= overscan; i++) {
+    for (let i = first; i <= last; i++) {
       out.push({ index: i, key: keys[i], top })
       top += heights.height(i)
-      if (top >= end) past++
     }
+    drawn = { version: v, first, last, rows: out }
     return out
   })
 

@@ -1,8 +1,8 @@
-import { orderDetail } from '@/api/order'
 import type { OrderDetail } from '../../contract/records'
 
 // The order a new-order push names, fetched once per push and shared by whoever needs it (the
-// order center's list, the kitchen ticket), so one push costs the gateway one small read.
+// order center's list, the kitchen ticket), so one push costs the gateway one small read. The
+// push listener is in the entry script: the gateway client comes only when an order is asked for.
 
 const KEPT = 20
 const fetched = new Map<string, Promise<OrderDetail>>()
@@ -11,7 +11,7 @@ const fetched = new Map<string, Promise<OrderDetail>>()
 export function pushedOrder(orderNo: string): Promise<OrderDetail> {
   const held = fetched.get(orderNo)
   if (held) return held
-  const fetch = orderDetail({ orderNo }).then((order) => {
+  const fetch = import('@/api/order').then(({ orderDetail }) => orderDetail({ orderNo })).then((order) => {
     if (!order) throw new Error('no order')
     return order
   })
