@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PushStatus from '@/components/pushStatus/index.vue'
 import { onClick, onReceive } from '@/push'
@@ -152,8 +152,8 @@ describe('the pushed order', () => {
     const reads = () => held!.to('/order/search/findByOrderNo')
     onReceive(newOrder('P1'))
     const [a, b] = [pushedOrder('P1'), pushedOrder('P1')]
-    await flushPromises()
-    expect(reads()).toHaveLength(1)
+    // The gateway client is loaded on the first read.
+    await vi.waitFor(() => expect(reads()).toHaveLength(1))
     reads()[0].answer({ orderNo: 'P1', orderStatus: 2 })
     expect(await a).toBe(await b)
     void pushedOrder('P1')

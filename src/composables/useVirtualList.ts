@@ -156,6 +156,19 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
     listTop.value = el.getBoundingClientRect().top - sc.getBoundingClientRect().top + sc.scrollTop
   }
 
+  let pending = false
+  const later =
+    typeof requestAnimationFrame === 'function'
+      ? () => {
+          if (pending) return
+          pending = true
+          requestAnimationFrame(() => {
+            pending = false
+            version.value++
+          })
+        }
+      : null
+
   const observed = new Map<Element, string>()
   const resize =
     typeof ResizeObserver === 'function'
@@ -165,6 +178,7 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
           readListTop()
           if (sc) viewport.value = sc.clientHeight
           let changed = false
+          let moved = false
           for (const entry of entries) {
             const key = observed.get(entry.target)
             if (key === undefined) continue
@@ -180,9 +194,15 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
             const above = sc && heights.offset(index) + before <= sc.scrollTop - listTop.value
             heights.set(index, height)
             changed = true
-            if (above) sc.scrollTop += height - before
+            if (above) {
+              sc.scrollTop += height - before
+              moved = true
+            }
           }
-          if (changed) version.value++
+          // Rows below what the user looks at move in the next frame, within its own layout,
+          // rather than laying the page out a second time in this one.
+          if (moved || (changed && !later)) version.value++
+          else if (changed) later?.()
         })
       : null
 
