@@ -178,7 +178,7 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
           readListTop()
           if (sc) viewport.value = sc.clientHeight
           let changed = false
-          let moved = false
+          let shows = false
           for (const entry of entries) {
             const key = observed.get(entry.target)
             if (key === undefined) continue
@@ -190,18 +190,18 @@ export function useVirtualList<T>({ items, keyOf, estimate, scroller, list, over
             if (keys[index] !== key) continue
             const before = heights.height(index)
             if (before === height) continue
+            const top = heights.offset(index)
+            const seen = sc ? sc.scrollTop - listTop.value : 0
             // A row above the viewport grew or shrank: keep what the user looks at in place.
-            const above = sc && heights.offset(index) + before <= sc.scrollTop - listTop.value
+            const above = sc && top + before <= seen
             heights.set(index, height)
             changed = true
-            if (above) {
-              sc.scrollTop += height - before
-              moved = true
-            }
+            if (above) sc.scrollTop += height - before
+            if (!sc || top < seen + sc.clientHeight) shows = true
           }
-          // Rows below what the user looks at move in the next frame, within its own layout,
-          // rather than laying the page out a second time in this one.
-          if (moved || (changed && !later)) version.value++
+          // A row drawn ahead, below the viewport, moves only rows out of sight: they move in the
+          // next frame, within its own layout, rather than laying this frame out a second time.
+          if (shows || (changed && !later)) version.value++
           else if (changed) later?.()
         })
       : null
