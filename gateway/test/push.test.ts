@@ -227,9 +227,12 @@ describe('binding a client id to an account', () => {
     for (let i = 0; i < 10; i++) tourists.push(await g.signIn(DEMO.phone, 4))
     let refused = 0
     for (let i = 0; i < 1000; i++) {
-      const { status } = await bind(tourists[i % 10], `tourist-${i}`)
+      const { status, body } = await bind(tourists[i % 10], `tourist-${i}`)
       expect([200, 429]).toContain(status)
-      if (status === 429) refused++
+      if (status === 429) {
+        refused++
+        expect(body.resMsg).toBe('体验账号登记的手机过多，请稍后再试')
+      }
     }
     // Three visitors' phones are bound; the other seven are refused every time.
     expect(refused).toBe(1000 - 100 * PUSH_LIMITS.demoBindings)
