@@ -13,7 +13,6 @@ import type { CDPSession, Page } from 'playwright-core'
 import { buildGateway } from '../gateway/http/app'
 import { launchChromium, PHONE } from '../e2e/browser'
 import { benchOrderPages } from './orderPages'
-import { listAppends, MEMBERS, orderScroll, SHOPS, sessionOf } from './lists'
 
 const root = resolve(import.meta.dirname, '..')
 // Start-up times on a shared machine spread by ±10 %: 15 interleaved runs keep the medians' ratio within a few hundredths.
@@ -269,15 +268,6 @@ async function main() {
     ten.push(await ordersTab(10))
   }
 
-  // Long lists: a page appended with 10 000 rows loaded against 100, and the order center
-  // scrolled with 10 000 orders against 10.
-  const agentSession = await sessionOf(gateway, codes, '13900000002', 6, { userId: 10002, merchantId: 30001 })
-  const longLists = {
-    memberAppend: await listAppends(browser, appUrl, session, MEMBERS, ORDER_RUNS, CPU_SLOWDOWN),
-    shopListAppend: await listAppends(browser, appUrl, agentSession, SHOPS, ORDER_RUNS, CPU_SLOWDOWN),
-    orderScroll: await orderScroll(browser, appUrl, session, ORDER_RUNS, CPU_SLOWDOWN),
-  }
-
   await browser.close()
 
   // The gateway's own speed: a 1000-order page of orders in the making, through the whole
@@ -430,7 +420,6 @@ async function main() {
       targetRatio: TARGETS.smallReadBesideBigP99Ratio,
       withinTarget: smallBesideBig.ratio <= TARGETS.smallReadBesideBigP99Ratio,
     },
-    ...longLists,
   }
   console.log(JSON.stringify(report, null, 2))
 }

@@ -110,9 +110,7 @@ describe('shop expansion', () => {
     await settled(page)
     await shot(page, 'expand-list')
     await scrollToEnd(page)
-    // Only the cards in view are drawn; each says how many shops are loaded and which it is.
-    expect(await screen(page).locator('.shops__row').last().getAttribute('aria-setsize')).toBe(String(count))
-    expect(await screen(page).locator('.shops__row').last().getAttribute('aria-posinset')).toBe(String(count))
+    expect(await screen(page).locator('.shops__card').count()).toBe(count)
     await settled(page)
     await shot(page, 'expand-list-end')
     await screen(page).getByRole('button', { name: '新增门店' }).click()

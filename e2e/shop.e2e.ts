@@ -214,9 +214,6 @@ describe('shop management', () => {
 describe('members', () => {
   const cards = (page: Page) => screen(page).locator('.member__card')
   const footer = (page: Page) => screen(page).locator('.member__footer')
-  // Only the cards in view are drawn; each says how many members are loaded and which it is.
-  const loaded = async (page: Page) => Number(await screen(page).locator('.member__row').first().getAttribute('aria-setsize'))
-  const lastDrawn = async (page: Page) => Number(await screen(page).locator('.member__row').last().getAttribute('aria-posinset'))
   // Two steps, as a finger gives more than one scroll event on its way to the end.
   const scrollTo = (page: Page, where: 'top' | 'bottom') =>
     screen(page)
@@ -245,7 +242,7 @@ describe('members', () => {
     expect(week).toBeLessThanOrEqual(month)
     expect(month).toBeLessThanOrEqual(all)
     expect(await screen(page).locator('.member__label').allTextContents()).toEqual(['会员总人数', '近7日新增人数', '近30日新增人数'])
-    expect(await loaded(page)).toBe(10)
+    expect(await cards(page).count()).toBe(10)
     expect(await footer(page).textContent()).toBe('查看更多...')
     // The title sits in the middle of the phone, whatever the two sides hold.
     const title = (await screen(page).locator('.member__title').boundingBox())!
@@ -255,18 +252,17 @@ describe('members', () => {
 
     // Scrolling to the bottom adds a page at a time, until one more request finds them all shown.
     for (let pages = 2; ; pages++) {
-      const shown = await loaded(page)
+      const shown = await cards(page).count()
       if (shown === all) break
       const answered = page.waitForResponse((r) => r.url().endsWith('/member/getShopMemberPageList'))
       await scrollTo(page, 'bottom')
       await answered
-      await expect.poll(() => loaded(page)).toBe(Math.min(all, shown + 10))
+      await expect.poll(() => cards(page).count()).toBe(Math.min(all, shown + 10))
       expect(pages).toBeLessThan(40)
     }
     await scrollTo(page, 'bottom')
     await footer(page).filter({ hasText: '没有更多了...' }).waitFor()
-    expect(await loaded(page)).toBe(all)
-    await expect.poll(() => lastDrawn(page)).toBe(all)
+    expect(await cards(page).count()).toBe(all)
     // The header stays at the top while the list is scrolled down.
     expect((await screen(page).locator('.member__head').boundingBox())!.y).toBeLessThan(60)
     await settled(page)
@@ -283,13 +279,13 @@ describe('members', () => {
     await screen(page).locator('.member__action--go').click()
     const found = (await (await searched).json()).resData
     expect(found.list.length).toBeGreaterThan(0)
-    await expect.poll(() => loaded(page)).toBe(Math.min(10, found.list.length))
+    await expect.poll(() => cards(page).count()).toBe(Math.min(10, found.list.length))
     for (const p of await cards(page).locator('.member__phone').allTextContents()) expect(p).toContain(tail)
     await settled(page)
     await shot(page, 'members-search')
     await screen(page).getByRole('button', { name: '取消' }).click()
     await screen(page).locator('.member__title', { hasText: '会员管理' }).waitFor()
-    expect(await loaded(page)).toBe(Math.min(10, found.list.length))
+    expect(await cards(page).count()).toBe(Math.min(10, found.list.length))
 
     // A pull-down loads the first page of all members again.
     await scrollTo(page, 'top')
@@ -303,7 +299,7 @@ describe('members', () => {
     for (let dy = 20; dy <= 240; dy += 20) await touch('touchMove', first.y + 10 + dy)
     await touch('touchEnd', first.y + 250)
     expect(JSON.parse((await refreshed).postData() ?? '{}')).toMatchObject({ pageIndex: 1, keyword: '' })
-    await expect.poll(() => loaded(page)).toBe(10)
+    await expect.poll(() => cards(page).count()).toBe(10)
     await footer(page).filter({ hasText: '查看更多...' }).waitFor()
   })
 })

@@ -18,7 +18,7 @@ import { settings } from '@/config'
 import { fakeGateway, type Reply } from './gateway-fake'
 import { heldGateway } from './gateway-held'
 import { installFakePlatform } from './fakes'
-import { mountScreen, scroller } from './screen'
+import { mountScreen } from './screen'
 
 const AGENT = { userId: 10001, merchantId: 7001 }
 const DEMO = { userId: settings.demoUserId, shopId: settings.demoUserId }
@@ -136,11 +136,11 @@ const row = (id: number, zfbStatus = false) => ({
 const rows = (from: number, n: number, zfb = false) => Array.from({ length: n }, (_, i) => row(from + i, zfb))
 
 describe('expanded shop list', () => {
-  async function open(viewport = 6000) {
+  async function open() {
     const fakes = phone()
     const gw = heldGateway()
     restore = gw.restore
-    const screen = mountScreen(List, { scrollEl: scroller(viewport) })
+    const screen = mountScreen(List)
     await flushPromises()
     const pages = () => gw.to('getShopShampPageList')
     const cards = () => screen.wrapper.findAll('.shops__card')
@@ -179,22 +179,6 @@ describe('expanded shop list', () => {
     }
     expect(s.pages().map((p) => p.body.pageIndex)).toEqual([1, 2, 3, 4])
     expect(s.cards()).toHaveLength(25)
-  })
-
-  it('draws only the cards in view of hundreds loaded, and an appended page leaves the drawn cards as they are', async () => {
-    const s = await open(600)
-    for (let p = 0; p < 50; p++) {
-      s.pages()[p].answer({ total: 1000, list: rows(p * 10 + 1, 10) })
-      await flushPromises()
-      s.reachBottom()
-      await flushPromises()
-    }
-    const drawn = s.cards().map((c) => c.element)
-    expect(drawn.length).toBeLessThan(20)
-    expect(s.cards()[0].text()).toContain('店1')
-    s.pages()[50].answer({ total: 1000, list: rows(501, 10) })
-    await flushPromises()
-    expect(s.cards().map((c) => c.element)).toEqual(drawn)
   })
 
   it('a tab change after several pages shows only page 1 of the new filter, sent as a boolean', async () => {

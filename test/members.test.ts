@@ -4,7 +4,7 @@ import MemberIndex from '@/pages/member/index.vue'
 import { heldGateway } from './gateway-held'
 import { fakeGateway } from './gateway-fake'
 import { installFakePlatform } from './fakes'
-import { mountScreen, scroller } from './screen'
+import { mountScreen } from './screen'
 
 const member = (n: number, extra: Record<string, unknown> = {}) => ({ faceLink: `/f/${n}.png`, phone: `138****${String(n).padStart(4, '0')}`, createTime: '2024-03-05 12:30:00', lastOrderDesc: '', lastOrderAmount: 0, ...extra })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => member(from + i))
@@ -17,12 +17,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(viewport = 4000) {
+async function open() {
   const fakes = installFakePlatform()
   fakes.storage.set('tokenData', { value: 'tok' })
   fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
   gw = heldGateway()
-  const screen = mountScreen(MemberIndex, { scrollEl: scroller(viewport) })
+  const screen = mountScreen(MemberIndex)
   await flushPromises()
   const w = screen.wrapper
   const lists = () => gw!.to('getShopMemberPageList')
@@ -63,22 +63,6 @@ describe('members', () => {
     await flushPromises()
     expect(s.lists().map((c) => c.body.pageIndex)).toEqual([1, 2, 3, 4])
     expect(s.ui.loading()).toBe(false)
-  })
-
-  it('draws only the cards in view of thousands loaded, and an appended page leaves the drawn cards as they are', async () => {
-    const s = await open(600)
-    await s.answerPage(page(1, 10), 10_010)
-    for (let p = 2; p <= 1000; p++) {
-      s.reachBottom()
-      await s.answerPage(page(p * 10 - 9, 10), 10_010)
-    }
-    const drawn = s.w.findAll('.member__card')
-    expect(drawn.length).toBeLessThan(30)
-    expect(s.phones()[0]).toBe('138****0001')
-    s.reachBottom()
-    await s.answerPage(page(10_001, 10), 10_010)
-    expect(s.w.findAll('.member__card').map((c) => c.element)).toEqual(drawn.map((c) => c.element))
-    expect(s.footer()).toBe('查看更多...')
   })
 
   it('shows the empty state without a footer for a shop without members, and asks no more', async () => {
@@ -176,7 +160,7 @@ describe('members replies as the gateway may give them', () => {
     fakes.storage.set('tokenData', { value: 'tok' })
     fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
     fake = fakeGateway(...replies.map(ok))
-    const screen = mountScreen(MemberIndex, { scrollEl: scroller(4000) })
+    const screen = mountScreen(MemberIndex)
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
     process.off('unhandledRejection', collect)

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PushStatus from '@/components/pushStatus/index.vue'
 import { onClick, onReceive } from '@/push'
 import { REPEAT_ALERT_KEY, REPEAT_MS, useNewOrders, type AlertClock } from '@/store/newOrders'
 import { installFakePlatform } from './fakes'
-import { heldGateway } from './gateway-held'
-import { pushedOrder } from '@/store/pushedOrder'
 
 /** A clock moved by hand: `advance` runs every timer that falls due. */
 function fakeClock() {
@@ -138,34 +136,5 @@ describe('the bar of new orders', () => {
     expect(bar().exists()).toBe(false)
     p.clock.advance(REPEAT_MS * 2)
     expect(p.rings()).toBe(2)
-  })
-})
-
-describe('the pushed order', () => {
-  let held: ReturnType<typeof heldGateway> | undefined
-  afterEach(() => held?.restore())
-
-  it('is read once per push for every caller, again for a new push, and again after a failed read', async () => {
-    const fakes = installFakePlatform()
-    fakes.storage.set('tokenData', { value: 'tok' })
-    held = heldGateway()
-    const reads = () => held!.to('/order/search/findByOrderNo')
-    onReceive(newOrder('P1'))
-    const [a, b] = [pushedOrder('P1'), pushedOrder('P1')]
-    // The gateway client is loaded on the first read.
-    await vi.waitFor(() => expect(reads()).toHaveLength(1))
-    reads()[0].answer({ orderNo: 'P1', orderStatus: 2 })
-    expect(await a).toBe(await b)
-    void pushedOrder('P1')
-    await flushPromises()
-    expect(reads()).toHaveLength(1)
-    onReceive(newOrder('P1'))
-    const c = pushedOrder('P1')
-    await flushPromises()
-    reads()[1].refuse()
-    await expect(c).rejects.toBeDefined()
-    void pushedOrder('P1')
-    await flushPromises()
-    expect(reads()).toHaveLength(3)
   })
 })

@@ -267,85 +267,13 @@ describe('order center while requests run', () => {
 describe('order center and new orders', () => {
   const pushed = (orderNo: string) => ({ title: '新订单提醒', content: '取餐码 A1', payload: JSON.stringify({ orderNo }) })
 
-  let held: ReturnType<typeof heldGateway> | undefined
-  afterEach(() => held?.restore())
-  const order = (no: string, orderStatus = 2) => ({ orderCode: no, orderStatus, orderProducts: [{ orderNo: no, skuId: 1 }] })
-  const listed = (nos: string[], total = nos.length, pageIndex = 1) => ({ pageIndex, total, list: nos.map((no) => order(no)) })
-
-  async function openHeld() {
-    const fakes = installFakePlatform()
-    fakes.storage.set('tokenData', { value: 'tok' })
-    fakes.storage.set('userInfo', { userId: 10001, shopId: 20001 })
-    held = heldGateway()
-    setupPush()
-    const screen = mountScreen(OrderCenter)
+  it('reloads page 1 of 制作中 when a new order comes, and counts it as seen', async () => {
+    const s = await open([page(1, 1), page(2, 2)])
+    s.push.deliver('receive', pushed('N9'))
+    expect(useNewOrders().count).toBe(1)
     await flushPromises()
-    const lists = () => held!.to('/order/search/findAll')
-    const details = () => held!.to('/order/search/findByOrderNo')
-    const codes = () => screen.wrapper.findAll('.order-card__code').map((e) => e.text().replace('取餐码 ', ''))
-    const deliver = async (no: string) => {
-      fakes.push.deliver('receive', pushed(no))
-      await flushPromises()
-    }
-    return { ...fakes, ...screen, lists, details, codes, deliver }
-  }
-
-  it('puts the pushed order on top of 制作中 from one detail read, counts it in the total and as seen', async () => {
-    const s = await openHeld()
-    s.lists()[0].answer(listed(['A', 'B'], 1001))
-    await flushPromises()
-    await s.deliver('N9')
-    expect(s.details().map((c) => c.body)).toEqual([{ orderNo: 'N9' }])
-    s.details()[0].answer(order('N9'))
-    await flushPromises()
-    expect(s.lists()).toHaveLength(1)
-    expect(s.codes()).toEqual(['N9', 'A', 'B'])
-    expect(useNewOrders().count).toBe(0)
-    // 1002 now: page 2 is asked for, and its rows already shown are not drawn twice.
-    s.reachBottom()
-    await flushPromises()
-    s.lists()[1].answer(listed(['B', 'C'], 1002, 2))
-    await flushPromises()
-    expect(s.codes()).toEqual(['N9', 'A', 'B', 'C'])
-  })
-
-  it('leaves the list as it is for an order it already shows', async () => {
-    const s = await openHeld()
-    s.lists()[0].answer(listed(['A', 'B']))
-    await flushPromises()
-    await s.deliver('B')
-    s.details()[0].answer(order('B'))
-    await flushPromises()
-    expect(s.codes()).toEqual(['A', 'B'])
-    expect(s.lists()).toHaveLength(1)
-  })
-
-  it.each([
-    ['the fetch fails', async (s: Awaited<ReturnType<typeof openHeld>>) => {
-      await s.deliver('N9')
-      s.details()[0].refuse()
-    }],
-    ['a search is shown', async (s: Awaited<ReturnType<typeof openHeld>>) => {
-      await s.wrapper.find('input').setValue('牛肉')
-      await s.wrapper.find('input').trigger('keypress', { keyCode: 13 })
-      await flushPromises()
-      s.lists()[1].answer(listed(['A']))
-      await s.deliver('N9')
-    }],
-    ['the order is no longer in the making', async (s: Awaited<ReturnType<typeof openHeld>>) => {
-      await s.deliver('N9')
-      s.details()[0].answer(order('N9', 4))
-    }],
-  ])('reloads page 1 of 制作中 without a keyword when %s', async (_, act) => {
-    const s = await openHeld()
-    s.lists()[0].answer(listed(['A']))
-    await flushPromises()
-    await act(s)
-    await flushPromises()
-    expect(s.lists().at(-1)!.body).toEqual({ orderStatus: [2], pageIndex: 1, pageSize: 1000, shopId: 20001 })
-    s.lists().at(-1)!.answer(listed(['N9', 'A']))
-    await flushPromises()
-    expect(s.codes()).toEqual(['N9', 'A'])
+    expect(s.bodies()[1]).toEqual({ orderStatus: [2], pageIndex: 1, pageSize: 1000, shopId: 20001 })
+    expect(s.wrapper.findAll('.order-card')).toHaveLength(2)
     expect(useNewOrders().count).toBe(0)
   })
 

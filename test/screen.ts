@@ -23,15 +23,7 @@ export function closeScreens(): void {
 }
 
 /** Mounts a screen component as the screen host would: load with the query, then show. */
-/** A scrolling element of the given viewport height, for screens that draw only the rows in view. */
-export function scroller(height: number): HTMLElement {
-  const el = document.createElement('div')
-  Object.defineProperty(el, 'clientHeight', { value: height })
-  document.body.append(el)
-  return el
-}
-
-export function mountScreen(component: Component, { query = {}, route = '/pages/test', scrollEl = null }: { query?: Query; route?: string; scrollEl?: HTMLElement | null } = {}) {
+export function mountScreen(component: Component, { query = {}, route = '/pages/test' }: { query?: Query; route?: string } = {}) {
   const entry: ScreenEntry = {
     id: 1,
     key: 'test-1',
@@ -45,7 +37,7 @@ export function mountScreen(component: Component, { query = {}, route = '/pages/
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [] },
     mounted: true,
     shown: true,
-    scrollEl,
+    scrollEl: null,
   }
   // The screen is on top of the stack while it sets itself up, as in the app (the fake stack only).
   const url = Object.keys(query).length ? `${route}?${new URLSearchParams(query as Record<string, string>)}` : route

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { mergePage, type ListStatus } from '@/utils/paging'
 import { useLatest } from './useLatest'
@@ -14,8 +14,7 @@ export interface Page<T> {
 }
 
 export function usePagedList<T>(load: (pageIndex: number) => Promise<Page<T> | null | undefined>) {
-  // Rows are replaced, never changed in place: nothing needs to watch inside them.
-  const rows = shallowRef([]) as Ref<T[]>
+  const rows = ref([]) as Ref<T[]>
   const pageIndex = ref(1)
   const total = ref(0)
   const status = ref<ListStatus>('more')

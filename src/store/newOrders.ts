@@ -2,7 +2,6 @@ import { computed, ref, shallowRef } from 'vue'
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import dingdong from '@/static/image/dingdong.mp3'
-import { orderPushed } from './pushedOrder'
 
 /** Where the repeat switch is kept on the phone, in the app's own key scheme ("lc." and the thing kept). */
 export const REPEAT_ALERT_KEY = 'lc.repeatAlert'
@@ -69,8 +68,6 @@ export const useNewOrders = defineStore('newOrders', () => {
   const unseen = shallowRef<readonly string[]>([])
   /** Counts new-order messages, so a screen can reload when one comes. */
   const arrivals = ref(0)
-  /** Told each new order's number as its message comes, one call per message. */
-  const listeners = new Set<(orderNo: string) => void>()
 
   const count = computed(() => unseen.value.length)
 
@@ -87,16 +84,8 @@ export const useNewOrders = defineStore('newOrders', () => {
   function received(orderNo: string, voice?: number) {
     if (voice !== undefined) voiceOn.value = voice !== 0
     if (!unseen.value.includes(orderNo)) unseen.value = [...unseen.value, orderNo]
-    orderPushed(orderNo)
     arrivals.value++
     schedule()
-    for (const fn of [...listeners]) fn(orderNo)
-  }
-
-  /** Calls `fn` with the order number of every new-order message from now on; returns the stop. */
-  function onArrival(fn: (orderNo: string) => void): () => void {
-    listeners.add(fn)
-    return () => listeners.delete(fn)
   }
 
   function seen(orderNo: string) {
@@ -135,5 +124,5 @@ export const useNewOrders = defineStore('newOrders', () => {
     schedule()
   }
 
-  return { repeat, voiceOn, unseen, count, arrivals, received, onArrival, seen, seenAll, setRepeat, setVoice, useClock }
+  return { repeat, voiceOn, unseen, count, arrivals, received, seen, seenAll, setRepeat, setVoice, useClock }
 })

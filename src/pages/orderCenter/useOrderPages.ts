@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import type { Reply } from '../../../contract/index'
-import { orderNoOf, type OrderRecord } from '@/utils/order'
+import type { OrderRecord } from '@/utils/order'
 import { useLatest, type Latest } from '@/composables/useLatest'
 
 export const PAGE_SIZE = 1000
@@ -13,12 +13,6 @@ export interface PageRecord {
 }
 
 export type PageReply = Reply<'order', 'orderList'>
-
-/** A later page after the rows shown, less those already shown (an order placed on top shifts the pages by one). */
-function appendNew(shown: OrderRecord[], page: OrderRecord[]): OrderRecord[] {
-  const held = new Set(shown.map(orderNoOf))
-  return shown.concat(page.filter((o) => { const no = orderNoOf(o); return !no || !held.has(no) }))
-}
 
 const blank = (): PageRecord => ({ pageIndex: 1, total: 0, list: [] })
 
@@ -51,7 +45,7 @@ export function useOrderPages(statuses: readonly number[]) {
           const next: PageRecord = {
             pageIndex: Number(res?.pageIndex ?? pageIndex),
             total: Number(res?.total ?? 0),
-            list: replace ? rows : appendNew(record(status).list, rows),
+            list: replace ? rows : record(status).list.concat(rows),
             pageSize: PAGE_SIZE,
           }
           pagesCont.value = { ...pagesCont.value, [status]: next }
@@ -67,15 +61,6 @@ export function useOrderPages(statuses: readonly number[]) {
       .finally(() => running.set(status, (running.get(status) ?? 1) - 1))
   }
 
-  /** A new order at the top of the tab, counted in its total, unless the tab already shows it. */
-  function placeOnTop(status: number, order: OrderRecord): boolean {
-    const held = record(status)
-    const no = orderNoOf(order)
-    if (!no || held.list.some((o) => orderNoOf(o) === no)) return false
-    pagesCont.value = { ...pagesCont.value, [status]: { ...held, total: held.total + 1, list: [order, ...held.list] } }
-    return true
-  }
-
   /** The page after the last one loaded, when there is one and no load of the tab is running. */
   function nextPage(status: number): number | null {
     if (busy(status)) return null
@@ -83,5 +68,5 @@ export function useOrderPages(statuses: readonly number[]) {
     return pageIndex * PAGE_SIZE < total ? pageIndex + 1 : null
   }
 
-  return { pagesCont, failedFirst, record, load, nextPage, placeOnTop }
+  return { pagesCont, failedFirst, record, load, nextPage }
 }
