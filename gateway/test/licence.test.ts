@@ -5,7 +5,7 @@ import tls from 'node:tls'
 import { readFileSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CREDIT_CODE_CHARS, TOO_LARGE, type TextReader } from '../domain/licence'
+import { CREDIT_CODE_CHARS, type TextReader } from '../domain/licence'
 import { DEMO_READ_ONLY } from '../domain/access'
 import { pictureSize } from '../lib/imageSize'
 import { licencePath, SAMPLE_LICENCES } from '../seed/seedLicences'
@@ -15,6 +15,7 @@ import { greyPng } from './png'
 
 // Written out, not imported: a test that read the module's own text could not notice it change.
 const UNREADABLE = '未能识别营业执照，请手动填写'
+const TOO_LARGE = '营业执照照片尺寸过大（最多 6000×4000 像素），请手动填写'
 
 const READ = '/msgcenter/businessLicense/recognition?fileUrl='
 const OCR_TIMEOUT = 60_000
