@@ -50,7 +50,8 @@ describe('the app under the gateway\'s Content Security Policy', () => {
     await expectRoute(page, '/pages/member/index')
     await topScreen(page).getByText('暂无数据').waitFor()
     await expect.poll(() => topScreen(page).locator('.member__num').first().textContent()).not.toBe('')
-    await page.locator('.lc-loading').waitFor({ state: 'hidden' })
+    // Two loading notices can be fading out at once: none may stay in view.
+    await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.lc-loading')].some((el) => el.getClientRects().length > 0))
     await shot(page, 'members-refused-page')
     expect(await topScreen(page).locator('.member__card').count()).toBe(0)
     expect(errors).toEqual([])
