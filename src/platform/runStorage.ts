@@ -1,4 +1,4 @@
-import { plainBrowserStorage, createMemoryStorage, type KeyValueStorage } from './storage'
+import { plainBrowserStorage, createMemoryStorage, storageWorks, type KeyValueStorage } from './storage'
 
 // What the app keeps for one run only: drafts of forms spread over several screens and the stack
 // of screens, so a reload of the same run comes back to where it was. Nothing here outlives the
@@ -32,14 +32,7 @@ export function createMemoryRunStorage(initial: Record<string, unknown> = {}): R
 }
 
 export function defaultRunStorage(): RunStorage {
-  try {
-    const probe = '__probe__'
-    window.sessionStorage.setItem(probe, '1')
-    window.sessionStorage.removeItem(probe)
-    return createBrowserRunStorage()
-  } catch {
-    return createMemoryRunStorage()
-  }
+  return storageWorks(() => window.sessionStorage) ? createBrowserRunStorage() : createMemoryRunStorage()
 }
 
 /** The drafts' keys start with this; the screens open are kept under `SCREENS_KEY`. */

@@ -111,13 +111,18 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
   }
 }
 
-export function defaultStorage(): KeyValueStorage {
+/** Whether the browser lets this page write to `store` (private modes and blocked storage throw). */
+export function storageWorks(store: () => Storage): boolean {
   try {
     const probe = '__probe__'
-    window.localStorage.setItem(probe, '1')
-    window.localStorage.removeItem(probe)
-    return createBrowserStorage()
+    store().setItem(probe, '1')
+    store().removeItem(probe)
+    return true
   } catch {
-    return createMemoryStorage()
+    return false
   }
+}
+
+export function defaultStorage(): KeyValueStorage {
+  return storageWorks(() => window.localStorage) ? createBrowserStorage() : createMemoryStorage()
 }
